@@ -1,0 +1,39 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { type ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { CapacitorDeviceInfo, DeviceInfo } from '../platform/device-info';
+import { EventBus } from '../platform/event-bus';
+import { CapacitorKeyValueStore, KeyValueStore } from '../platform/key-value-store';
+import { AngularPageHttp, PageHttp } from '../platform/page-http';
+import { PhoneHttp, phoneHttpFactory } from '../platform/phone-http';
+import { IonicPlatformReady, PlatformReady } from '../platform/platform-ready';
+import { CapacitorSplashScreen, SplashScreenService } from '../platform/splash-screen';
+import { CapacitorStatusBar, StatusBarService } from '../platform/status-bar';
+import { IonNavStack, NavStack } from './nav-stack';
+
+/** The phone services, each behind its adapter; tests provide fakes in their place. */
+export const platformProviders = [
+  { provide: PlatformReady, useClass: IonicPlatformReady },
+  { provide: StatusBarService, useClass: CapacitorStatusBar },
+  { provide: SplashScreenService, useClass: CapacitorSplashScreen },
+  { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
+  { provide: DeviceInfo, useClass: CapacitorDeviceInfo },
+  { provide: PhoneHttp, useFactory: phoneHttpFactory },
+  { provide: PageHttp, useClass: AngularPageHttp },
+  EventBus,
+];
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideIonicAngular({
+      useSetInputAPI: true,
+      backButtonText: 'Atrás',
+      swipeBackEnabled: false,
+    }),
+    provideHttpClient(withFetch()),
+    ...platformProviders,
+    { provide: NavStack, useClass: IonNavStack },
+  ],
+};

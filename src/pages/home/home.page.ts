@@ -1,0 +1,65 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, information, listOutline, megaphone, navigate, refreshCircle } from 'ionicons/icons';
+import { NavStack } from '../../app/nav-stack';
+
+export type HomeRoute = 'travel' | 'novelty';
+
+interface MenuButton {
+  label: string;
+  icon: string;
+  color: 'headerNavbar' | 'btnMenuColor';
+  route?: HomeRoute;
+}
+
+/** The main menu: six round buttons, two of which open a screen. */
+@Component({
+  selector: 'page-home',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage {
+  private readonly nav = inject(NavStack);
+
+  protected readonly rows: readonly (readonly MenuButton[])[] = [
+    [
+      { label: 'Checklist', icon: 'list-outline', color: 'btnMenuColor' },
+      { label: 'Información viaje', icon: 'information', color: 'headerNavbar', route: 'travel' },
+    ],
+    [
+      { label: 'Novedad', icon: 'megaphone', color: 'headerNavbar', route: 'novelty' },
+      { label: 'Gestion de gastos', icon: 'refresh-circle', color: 'btnMenuColor' },
+    ],
+    [
+      { label: 'Colamax', icon: 'navigate', color: 'btnMenuColor' },
+      { label: 'Dalvio', icon: 'add', color: 'btnMenuColor' },
+    ],
+  ];
+
+  constructor() {
+    addIcons({ listOutline, information, megaphone, refreshCircle, navigate, add });
+  }
+
+  itemTapped(_event: Event, route: HomeRoute): void {
+    void this.nav.push(route);
+  }
+
+  protected tap(event: Event, button: MenuButton): void {
+    if (button.route) this.itemTapped(event, button.route);
+  }
+}

@@ -1,0 +1,156 @@
+import { Injectable } from '@angular/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+
+/** A reply with a status below 400, delivered with its body text. */
+export interface PhoneHttpReply {
+  status: number;
+  data: string;
+}
+
+/** A reply with a status of 400 or more (`status` and body text `error`), or no reply at all (no `status`). */
+export class PhoneHttpFailure extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly error?: string,
+  ) {
+    super(message);
+    this.name = 'PhoneHttpFailure';
+  }
+}
+
+export interface PhoneHttpOptions {
+  headers?: Record<string, string>;
+  /** The request fails as one that got no reply once this bound has passed. */
+  timeoutMs: number;
+}
+
+export interface RawRequest extends PhoneHttpOptions {
+  method: 'GET' | 'POST';
+  url: string;
+  body?: string;
+}
+
+export const TIMEOUT_MESSAGE = 'Tiempo de espera agotado';
+
+/**
+ * The phone HTTP client: delivers status and body text, and fails for a status of
+ * 400 or more and for a request that gets no reply within its bound.
+ */
+export abstract class PhoneHttp {
+  get(url: string, options: PhoneHttpOptions): Promise<PhoneHttpReply> {
+    return this.send({ method: 'GET', url, ...options });
+  }
+
+  /** A record body goes as JSON text, a text body unchanged. */
+  post(url: string, body: unknown, options: PhoneHttpOptions): Promise<PhoneHttpReply> {
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    return this.send({ method: 'POST', url, body: text, ...options });
+  }
+
+  protected abstract send(request: RawRequest): Promise<PhoneHttpReply>;
+}
+
+/** Settles a delivered status: below 400 is a reply, 400 or more a failure carrying the body. */
+export function settle(status: number, data: string): PhoneHttpReply {
+  if (status >= 400) throw new PhoneHttpFailure(`Error HTTP ${status}`, status, data);
+  return { status, data };
+}
+
+/** In a browser: fetch, with the bound enforced by aborting the request. */
+@Injectable()
+export class FetchPhoneHttp extends PhoneHttp {
+  protected async send(request: RawRequest): Promise<PhoneHttpReply> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), request.timeoutMs);
+    try {
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+      });
+      return settle(response.status, await response.text());
+    } catch (error) {
+      if (error instanceof PhoneHttpFailure) throw error;
+      const message = controller.signal.aborted ? TIMEOUT_MESSAGE : 'Sin respuesta del servidor';
+      throw new PhoneHttpFailure(message);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/**
+ * On a phone: the native HTTP client, whose requests are not throttled while the app is in the
+ * background. It parses JSON replies itself; the body is turned back into text so every caller reads
+ * the same thing on every platform.
+ */
+@Injectable()
+export class NativePhoneHttp extends PhoneHttp {
+  protected async send(request: RawRequest): Promise<PhoneHttpReply> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new PhoneHttpFailure(TIMEOUT_MESSAGE)), request.timeoutMs);
+    });
+    try {
+      const response = await Promise.race([
+        CapacitorHttp.request({
+          method: request.method,
+          url: request.url,
+          headers: request.headers,
+          data: request.body,
+          responseType: 'text',
+          connectTimeout: request.timeoutMs,
+          readTimeout: request.timeoutMs,
+        }),
+        bound,
+      ]);
+      const data = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
+      return settle(response.status, data);
+    } catch (error) {
+      if (error instanceof PhoneHttpFailure) throw error;
+      throw new PhoneHttpFailure('Sin respuesta del servidor');
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+export function phoneHttpFactory(): PhoneHttp {
+  return Capacitor.isNativePlatform() ? new NativePhoneHttp() : new FetchPhoneHttp();
+}
+
+/** Test double: records every request and answers with the queued outcome (a reply or a failure). */
+export class FakePhoneHttp extends PhoneHttp {
+  readonly requests: RawRequest[] = [];
+  private readonly outcomes: Array<(req: RawRequest) => Promise<PhoneHttpReply>> = [];
+
+  /** Queues a delivered status and body (statuses of 400 or more fail, as on the wire). */
+  reply(status: number, data: unknown): this {
+    const text = typeof data === 'string' ? data : JSON.stringify(data);
+    this.outcomes.push(async () => settle(status, text));
+    return this;
+  }
+
+  /** Queues a request that gets no reply. */
+  noReply(): this {
+    this.outcomes.push(async () => {
+      throw new PhoneHttpFailure('Sin respuesta del servidor');
+    });
+    return this;
+  }
+
+  /** Queues a request that never settles by itself (for time-out tests). */
+  hang(): this {
+    this.outcomes.push(() => new Promise<PhoneHttpReply>(() => undefined));
+    return this;
+  }
+
+  protected send(request: RawRequest): Promise<PhoneHttpReply> {
+    this.requests.push(request);
+    const next = this.outcomes.shift();
+    if (!next) return Promise.reject(new Error(`unexpected request ${request.method} ${request.url}`));
+    return next(request);
+  }
+}

@@ -1,0 +1,67 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { NavStack } from '../../app/nav-stack';
+
+interface Indicator {
+  overlay: Promise<HTMLIonLoadingElement | undefined>;
+  closed: boolean;
+  stopWatching: () => void;
+}
+
+/** Message dialogs and the progress indicator that covers the screen while a request runs. */
+@Injectable({ providedIn: 'root' })
+export class AlertProvider {
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly nav = inject(NavStack);
+
+  /** The indicator started last. */
+  private loading?: Indicator;
+
+  /** Shows a dialog with a title, a text and the one button "Aceptar"; does not wait for the driver. */
+  presentAlert(title: string, subTitle?: string): void {
+    void this.alerts
+      .create({ header: title, subHeader: subTitle || undefined, buttons: ['Aceptar'] })
+      .then((alert) => alert.present())
+      .catch((error: unknown) => console.error('No se pudo mostrar el mensaje', error));
+  }
+
+  /**
+   * Starts an indicator with the text; it goes by itself when the stack moves to another screen.
+   * An older indicator still shown is replaced, so none is left over the screen with nothing to stop it.
+   */
+  showLoading(text: string): void {
+    this.stopLoading();
+    const indicator: Indicator = {
+      closed: false,
+      stopWatching: () => undefined,
+      overlay: this.loadings
+        .create({ message: text, spinner: 'bubbles' })
+        .then(async (overlay) => {
+          if (indicator.closed) return undefined;
+          await overlay.present();
+          // Closed while it was being presented: dismiss now that it can be.
+          if (indicator.closed) await overlay.dismiss();
+          return overlay;
+        })
+        .catch((error: unknown) => {
+          console.error('No se pudo mostrar el indicador', error);
+          return undefined;
+        }),
+    };
+    indicator.stopWatching = this.nav.onScreenLeft(() => this.close(indicator));
+    this.loading = indicator;
+  }
+
+  /** Closes the newest indicator; does nothing when there is none or it is already closed. */
+  stopLoading(): void {
+    if (this.loading) this.close(this.loading);
+  }
+
+  private close(indicator: Indicator): void {
+    if (indicator.closed) return;
+    indicator.closed = true;
+    indicator.stopWatching();
+    void indicator.overlay.then((overlay) => overlay?.dismiss());
+  }
+}
