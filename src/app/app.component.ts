@@ -58,7 +58,7 @@ export class AppComponent {
   readonly rootPage = signal<ScreenKey | undefined>(undefined);
   readonly pages: readonly DrawerEntry[];
 
-  private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
+  private readonly navElement = viewChild.required('nav', { read: ElementRef });
 
   constructor() {
     addIcons({ listOutline, information, megaphone, refreshCircle, navigate, add, informationCircle, logOut });

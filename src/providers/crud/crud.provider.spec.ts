@@ -1,0 +1,119 @@
+import { TestBed } from '@angular/core/testing';
+import { API_BASE_URL_TOKEN } from '../../app/api-base-url';
+import { FakePhoneHttp, PhoneHttp } from '../../platform/phone-http';
+import { CrudProvider, REQUEST_TIMEOUT_MS, UNREADABLE_REPLY, withQuery } from './crud.provider';
+
+const BASE = 'https://ops.test/APIRVMOBILE/';
+
+function setup() {
+  const http = new FakePhoneHttp();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PhoneHttp, useValue: http },
+      { provide: API_BASE_URL_TOKEN, useValue: BASE },
+    ],
+  });
+  return { http, crud: TestBed.inject(CrudProvider) };
+}
+
+/** Settles a promise into a comparable record. */
+async function outcome<T>(promise: Promise<T>) {
+  try {
+    return { ok: true, value: await promise };
+  } catch (error) {
+    return { ok: false, value: error };
+  }
+}
+
+describe('CrudProvider', () => {
+  const ok = { Code: 200, Result: { a: 1 }, Errors: ['ignored'], Message: '' };
+
+  describe('get', () => {
+    it.each([
+      ['Code 200 with Errors present', 200, ok, { ok: true, value: ok }],
+      ['Code "200" as text', 200, { ...ok, Code: '200' }, { ok: true, value: { ...ok, Code: '200' } }],
+      ['a 2xx other than 200 with Code 200', 204, ok, { ok: true, value: ok }],
+      ['Code 400', 200, { Code: 400, Result: null, Errors: ['Sin permiso', 'otro'] }, { ok: false, value: 'Sin permiso' }],
+      ['refusal with an empty Errors list', 200, { Code: 500, Result: null, Errors: [] }, { ok: false, value: undefined }],
+      ['refusal without Errors', 200, { Code: 500, Result: null }, { ok: false, value: UNREADABLE_REPLY }],
+      ['body that is not JSON', 200, '<html>oops</html>', { ok: false, value: UNREADABLE_REPLY }],
+      ['JSON that is not a record', 200, '[1,2]', { ok: false, value: UNREADABLE_REPLY }],
+      ['status 500', 500, 'boom', { ok: false, value: { status: 500, error: 'boom' } }],
+      ['status 404 with an envelope', 404, { Code: 404 }, { ok: false, value: { status: 404, error: '{"Code":404}' } }],
+    ])('%s', async (_name, status, body, expected) => {
+      const { http, crud } = setup();
+      http.reply(status, body);
+      expect(await outcome(crud.get('api/x'))).toEqual(expected);
+    });
+
+    it('fails with a record without status when no reply comes', async () => {
+      const { http, crud } = setup();
+      http.noReply();
+      expect(await outcome(crud.get('api/x'))).toEqual({ ok: false, value: { status: undefined, error: undefined } });
+    });
+
+    it('sends a GET of the base URL and the path, with no headers and the request bound', async () => {
+      const { http, crud } = setup();
+      http.reply(200, ok);
+      await crud.get('api/states/GetAll');
+      expect(http.requests).toEqual([{ method: 'GET', url: BASE + 'api/states/GetAll', timeoutMs: REQUEST_TIMEOUT_MS }]);
+    });
+  });
+
+  describe('post', () => {
+    it.each([
+      ['Code 200', 200, ok, { ok: true, value: ok }],
+      ['Code "200"', 200, { ...ok, Code: '200' }, { ok: true, value: { ...ok, Code: '200' } }],
+      ['Code 400', 200, { Code: 400, Errors: ['x'], Message: 'm' }, { ok: false, value: 'Error desconocido' }],
+      ['body that is not JSON', 200, 'not json', { ok: false, value: 'Error desconocido' }],
+      ['status 500 with a Message', 500, { Message: 'Servidor caído' }, { ok: false, value: 'Servidor caído' }],
+      ['status 400 whose body has no Message', 400, { Code: 400 }, { ok: false, value: 'Error HTTP 400' }],
+      ['status 502 with a text body', 502, 'Bad gateway', { ok: false, value: 'Error HTTP 502' }],
+    ])('%s', async (_name, status, body, expected) => {
+      const { http, crud } = setup();
+      http.reply(status, body);
+      expect(await outcome(crud.post('api/novelties/panic', { a: 1 }))).toEqual(expected);
+    });
+
+    it('fails with the client message when no reply comes', async () => {
+      const { http, crud } = setup();
+      http.noReply();
+      expect(await outcome(crud.post('api/x', {}))).toEqual({ ok: false, value: 'Sin respuesta del servidor' });
+    });
+
+    it('sends a record as JSON and a text unchanged, both with the JSON content type', async () => {
+      const { http, crud } = setup();
+      http.reply(200, ok).reply(200, ok);
+      await crud.post('api/travel/deliveries', { idUser: '7', image: 'null' });
+      await crud.post('api/Validate/Companies?', 'numberID=7&licensePlate=AB1&companies=5,12');
+      expect(http.requests.map(({ url, body, headers }) => ({ url, body, headers }))).toEqual([
+        { url: BASE + 'api/travel/deliveries', body: '{"idUser":"7","image":"null"}', headers: { 'Content-Type': 'application/json' } },
+        {
+          url: BASE + 'api/Validate/Companies?',
+          body: 'numberID=7&licensePlate=AB1&companies=5,12',
+          headers: { 'Content-Type': 'application/json' },
+        },
+      ]);
+    });
+
+    it('takes a longer bound when the caller asks for one', async () => {
+      const { http, crud } = setup();
+      http.reply(200, ok);
+      await crud.post('api/travel/deliveries', {}, { timeoutMs: 300_000 });
+      expect(http.requests[0].timeoutMs).toBe(300_000);
+    });
+  });
+
+  describe('withQuery', () => {
+    it.each([
+      ['1098765432', 'api/x?numberID=1098765432'],
+      ['AB12cd', 'api/x?numberID=AB12cd'],
+      ['1&admin=true', 'api/x?numberID=1%26admin%3Dtrue'],
+      ['../../etc?x#y', 'api/x?numberID=..%2F..%2Fetc%3Fx%23y'],
+      [undefined, 'api/x?numberID='],
+      [42, 'api/x?numberID=42'],
+    ])('encodes %j', (value, expected) => {
+      expect(withQuery('api/x', 'numberID', value)).toBe(expected);
+    });
+  });
+});
