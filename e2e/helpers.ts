@@ -1,0 +1,67 @@
+import { expect, type Page, type Request } from '@playwright/test';
+
+export const DRIVERS = {
+  carlos: { numberID: '1098765432', password: 'ruta2026', name: 'CARLOS ANDRÉS PÉREZ GÓMEZ' },
+  maria: { numberID: '52123456', password: 'carga2026', name: 'MARÍA FERNANDA LÓPEZ RUIZ' },
+} as const;
+
+/** The screen on top of the navigation stack. */
+export function activeScreen(page: Page) {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+export async function expectScreen(page: Page, selector: string, title: string | RegExp) {
+  const screen = activeScreen(page);
+  await expect(screen).toHaveJSProperty('localName', selector);
+  if (title) await expect(screen.locator('ion-title')).toHaveText(title);
+}
+
+/** Waits until the navigation stack holds exactly this many screens. */
+export async function expectStack(page: Page, length: number) {
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(length);
+}
+
+/** Checks the alert on top, then closes it with its "Aceptar". */
+export async function acceptAlert(page: Page, title: string, text?: string) {
+  const alert = page.locator('ion-alert').last();
+  await expect(alert.locator('.alert-title')).toHaveText(title);
+  if (text === undefined) await expect(alert.locator('.alert-sub-title')).toHaveCount(0);
+  else await expect(alert.locator('.alert-sub-title')).toHaveText(text);
+  const buttons = alert.locator('button.alert-button');
+  await expect(buttons).toHaveText(['Aceptar']);
+  await buttons.click();
+  await expect(alert).toHaveCount(0);
+}
+
+export async function fillLogin(page: Page, username: string, password: string) {
+  const screen = page.locator('page-login');
+  await screen.locator('ion-input').nth(0).locator('input').fill(username);
+  await screen.locator('ion-input').nth(1).locator('input').fill(password);
+}
+
+export async function openLogin(page: Page) {
+  await page.goto('/');
+  await expectScreen(page, 'page-login', '');
+  await expect(page.locator('page-login ion-input input').first()).toBeVisible();
+}
+
+export async function signIn(page: Page, driver: { numberID: string; password: string } = DRIVERS.carlos) {
+  await openLogin(page);
+  await fillLogin(page, driver.numberID, driver.password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await expectScreen(page, 'page-home', 'MENÚ PRINCIPAL');
+}
+
+export async function openDrawer(page: Page) {
+  await activeScreen(page).locator('ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+/** Records every request to the server's API. */
+export function apiRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/APIRVMOBILE/')) seen.push(request);
+  });
+  return seen;
+}
