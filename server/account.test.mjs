@@ -1,0 +1,121 @@
+// @ts-check
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { CARLOS, post, refusalReasons, signIn, startServer } from './fixtures.mjs';
+
+/** @type {import('./fixtures.mjs').TestServer} */
+let app;
+before(async () => { app = await startServer(); });
+after(() => app.close());
+
+let nextNumber = 70000001;
+/** A valid registration body with a document number not used before. */
+function registration(/** @type {Record<string, unknown>} */ changes = {}) {
+  return {
+    idCountry: 1,
+    idTypeIdentification: 1,
+    numberID: String(nextNumber++),
+    name: 'Jhon Fredy',
+    lastName: 'Ramírez Soto',
+    cellPhone: '3209876543',
+    password: 'camion_77',
+    termnsConditions: true,
+    uuid: 'dispositivo-prueba',
+    ...changes,
+  };
+}
+
+const register = (/** @type {unknown} */ body) => post(app, 'api/Account/register', body);
+
+describe('registration', () => {
+  test('creates an account that can sign in at once, without a vehicle', async () => {
+    const body = registration();
+    const response = await register(body);
+    assert.equal(response.statusCode, 200);
+    assert.deepEqual(response.json(), {
+      Code: 200,
+      Result: ['Cuenta creada. Inicie sesión con su documento y contraseña'],
+      Errors: [],
+      Message: '',
+    });
+    const login = await signIn(app, body.numberID, body.password);
+    assert.equal(login.statusCode, 200);
+    assert.deepEqual(
+      { firstName: login.json().firstName, lastName: login.json().lastName, licensePlate: login.json().licensePlate },
+      { firstName: 'Jhon Fredy', lastName: 'Ramírez Soto', licensePlate: '' });
+    const stored = /** @type {any} */ (app.db.prepare('SELECT password_hash FROM drivers WHERE number_id = ?').get(body.numberID));
+    assert.match(stored.password_hash, /^scrypt\$/);
+  });
+
+  test('takes catalogue ids as texts and a document number as a number', async () => {
+    const body = registration({ idCountry: '3', idTypeIdentification: '6', numberID: 40123456 });
+    assert.equal((await register(body)).json().Code, 200);
+    const row = app.db.prepare('SELECT country_id, identification_type_id FROM drivers WHERE number_id = ?').get('40123456');
+    assert.deepEqual(row, { country_id: 3, identification_type_id: 6 });
+  });
+
+  test('keeps the names as typed, four spaces included', async () => {
+    const body = registration({ lastName: '    ' });
+    assert.equal((await register(body)).json().Code, 200);
+    assert.equal(app.db.prepare('SELECT last_name FROM drivers WHERE number_id = ?').pluck().get(body.numberID), '    ');
+  });
+
+  test('refuses a document number already registered with Code 409 at HTTP 200', async () => {
+    for (const numberID of [CARLOS.numberID, Number(CARLOS.numberID)]) {
+      const response = await register(registration({ numberID }));
+      const text = 'Ya existe una cuenta con ese número de documento';
+      assert.equal(response.statusCode, 200);
+      assert.deepEqual(response.json(), { Code: 409, Result: [text], Errors: [text], Message: text });
+    }
+    assert.equal((await signIn(app, CARLOS.numberID, CARLOS.password)).statusCode, 200, 'the first account is untouched');
+  });
+
+  test('refuses an unknown country or a type of another country with Code 400 at HTTP 200', async () => {
+    const text = 'El tipo de documento no corresponde al país';
+    for (const ids of [
+      { idCountry: 99, idTypeIdentification: 1 },
+      { idCountry: 2, idTypeIdentification: 1 },
+      { idCountry: 1, idTypeIdentification: 4 },
+      { idCountry: 1, idTypeIdentification: 999 },
+    ]) {
+      const body = registration(ids);
+      const response = await register(body);
+      assert.equal(response.statusCode, 200, JSON.stringify(ids));
+      assert.deepEqual(response.json(), { Code: 400, Result: [text], Errors: [text], Message: text });
+      assert.equal(app.db.prepare('SELECT 1 FROM drivers WHERE number_id = ?').get(body.numberID), undefined);
+    }
+  });
+
+  test('refuses a body that breaks the form rules with the 400 envelope', async () => {
+    /** @type {[string, Record<string, unknown>, RegExp][]} */
+    const cases = [
+      ['document of 3 characters', { numberID: '123' }, /numberID.*al menos 4/],
+      ['document of 21 characters', { numberID: '1'.repeat(21) }, /numberID.*como máximo 20/],
+      ['document number of 3 digits', { numberID: 123 }, /numberID.*de 4 a 20/],
+      ['name of 3 characters', { name: 'Ana' }, /name.*al menos 4/],
+      ['last name of 21 characters', { lastName: 'x'.repeat(21) }, /lastName.*como máximo 20/],
+      ['phone of 5 characters', { cellPhone: '12345' }, /cellPhone.*al menos 6/],
+      ['phone of 16 characters', { cellPhone: '1'.repeat(16) }, /cellPhone.*como máximo 15/],
+      ['password with an upper-case letter', { password: 'Camion77' }, /contraseña/],
+      ['password with an accent', { password: 'camión77' }, /contraseña/],
+      ['password of 5 characters', { password: 'abcde' }, /contraseña/],
+      ['password of 19 characters', { password: 'a'.repeat(19) }, /contraseña/],
+      ['terms not accepted', { termnsConditions: false }, /termnsConditions/],
+      ['terms as a text', { termnsConditions: 'true' }, /termnsConditions/],
+      ['terms under the usual spelling', { termnsConditions: undefined, termsConditions: true }, /Falta el campo termnsConditions/],
+      ['no phone', { cellPhone: undefined }, /Falta el campo cellPhone/],
+      ['country id of letters', { idCountry: 'uno' }, /idCountry/],
+    ];
+    for (const [name, changes, reason] of cases) {
+      const body = registration(changes);
+      const reasons = refusalReasons(await register(body), 400);
+      assert.ok(reasons.some((text) => reason.test(text)), `${name}: ${reasons.join(' | ')}`);
+      assert.equal(app.db.prepare('SELECT 1 FROM drivers WHERE number_id = ?').get(String(body.numberID)), undefined, name);
+    }
+  });
+
+  test('lists every broken rule at once', async () => {
+    const reasons = refusalReasons(await register(registration({ name: 'Al', cellPhone: '1' })), 400);
+    assert.equal(reasons.length, 2, reasons.join(' | '));
+  });
+});

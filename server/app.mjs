@@ -1,0 +1,112 @@
+// @ts-check
+// The stand-in operator server: the API under /APIRVMOBILE/ and, when a build
+// folder is given, the app itself on the same origin.
+import { resolve } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import Fastify from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifySwagger from '@fastify/swagger';
+import { installBodyParsers } from './body-parsers.mjs';
+import { openDatabase } from './db.mjs';
+import { handleFrameworkError, installErrorHandling } from './errors.mjs';
+import accountRoutes from './routes/account.mjs';
+import catalogRoutes from './routes/catalog.mjs';
+import companyRoutes from './routes/companies.mjs';
+import deliveryRoutes from './routes/deliveries.mjs';
+import noveltyRoutes from './routes/novelties.mjs';
+import securityRoutes from './routes/security.mjs';
+import travelRoutes from './routes/travel.mjs';
+import { registerStaticFiles } from './static-files.mjs';
+
+export const API_PREFIX = '/APIRVMOBILE';
+export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`;
+
+/**
+ * @typedef {object} ServerOptions
+ * @property {string} dataFile SQLite file, or ':memory:'
+ * @property {string} [staticDir] the app's production build, served at "/"
+ * @property {boolean | Record<string, any>} [logger] Fastify's logger option (pino options, e.g. `{ level, stream }`)
+ */
+
+/**
+ * The request as it appears in the log: never the query (it carries document
+ * numbers and the like), never headers or the body.
+ * @param {any} request
+ */
+function serializeRequest(request) {
+  return { method: request.method, url: String(request.url ?? '').split('?')[0], remoteAddress: request.ip };
+}
+
+/** @param {ServerOptions['logger']} logger */
+function loggerOptions(logger) {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  return { ...base, serializers: { ...base.serializers, req: serializeRequest } };
+}
+
+/**
+ * @param {ServerOptions} options
+ * @returns {Promise<import('fastify').FastifyInstance>}
+ */
+export async function buildServer({ dataFile, staticDir, logger = false }) {
+  const db = await openDatabase(dataFile);
+  const app = Fastify({
+    logger: loggerOptions(logger),
+    // Query values are texts; bodies must carry the JSON types they declare,
+    // so nothing is coerced (a null latitude must not become 0).
+    ajv: { customOptions: { coerceTypes: false, allErrors: true, allowUnionTypes: true } },
+    frameworkErrors: handleFrameworkError,
+  });
+  // Exposed so that tests and tools can look at what the server stored.
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.close());
+  try {
+    installBodyParsers(app);
+    installErrorHandling(app);
+    app.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('x-content-type-options', 'nosniff');
+      return payload;
+    });
+
+    await app.register(fastifyCompress, {
+      encodings: ['br', 'gzip'],
+      // Compressed on the fly: a middle quality keeps the first load of the bundles quick.
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    });
+    await app.register(fastifySwagger, {
+      openapi: {
+        openapi: '3.1.0',
+        info: {
+          title: 'API de operaciones de carga (servidor de prueba)',
+          version: '1.0.0',
+          description: 'Servidor de prueba para la aplicación de conductores de vehículos de carga. Todas las '
+            + 'respuestas, salvo el inicio de sesión, llevan el sobre { Code, Result, Errors, Message }: Code 200 '
+            + 'cuando la solicitud se cumplió. Un cuerpo o una consulta inválidos reciben el estado 400 con Code 400 '
+            + 'y los motivos en Errors.',
+        },
+        tags: [
+          { name: 'Cuenta', description: 'Inicio de sesión y registro' },
+          { name: 'Catálogos', description: 'Países, tipos de documento, departamentos y ciudades' },
+          { name: 'Colamax', description: 'Solicitud de turno de cargue' },
+          { name: 'Viajes', description: 'Viaje en curso, próximos viajes y entregas' },
+          { name: 'Novedades', description: 'Pánico y seguimiento GPS' },
+        ],
+      },
+    });
+
+    await app.register(async (api) => {
+      for (const routes of [securityRoutes, accountRoutes, catalogRoutes, companyRoutes, travelRoutes,
+        deliveryRoutes, noveltyRoutes]) {
+        await api.register(routes, { db });
+      }
+    }, { prefix: API_PREFIX });
+    app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
+
+    if (staticDir) await registerStaticFiles(app, resolve(staticDir));
+    await app.ready();
+    return app;
+  } catch (error) {
+    await app.close().catch(() => db.close());
+    throw error;
+  }
+}

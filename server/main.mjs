@@ -1,0 +1,78 @@
+// @ts-check
+// Stand-in operator server for the drivers' app: the API under /APIRVMOBILE/
+// (OpenAPI document at /APIRVMOBILE/openapi.json) and the production build of
+// the app at "/", on one origin.
+//
+//   node server/main.mjs          (or: npm start)
+//
+// Environment:
+//   HOST        address to listen on                    default 127.0.0.1
+//   PORT        port                                    default 8100
+//   DATA_FILE   SQLite file, created and seeded with
+//               the demo drivers on first start          default server/data/operator.sqlite
+//   STATIC_DIR  the app's production build              default dist/app/browser
+//   LOG_LEVEL   fatal, error, warn, info, debug, silent  default info
+// Relative defaults are taken from the repository root; relative values given
+// in the environment from the current directory.
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './app.mjs';
+import { loadDemoData } from './db.mjs';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const host = process.env.HOST || '127.0.0.1';
+const port = Number(process.env.PORT || 8100);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT no válido: ${process.env.PORT}`);
+  process.exit(1);
+}
+const dataFile = process.env.DATA_FILE === ':memory:' ? ':memory:'
+  : process.env.DATA_FILE ? resolve(process.env.DATA_FILE) : resolve(repoRoot, 'server/data/operator.sqlite');
+const staticDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : resolve(repoRoot, 'dist/app/browser');
+
+if (dataFile !== ':memory:') mkdirSync(dirname(dataFile), { recursive: true });
+const serveApp = existsSync(staticDir) && statSync(staticDir).isDirectory();
+if (!serveApp) {
+  console.warn(`No se encontró la compilación de la aplicación en ${staticDir}: solo se sirve la API `
+    + '(compile con "npm run build" o indique STATIC_DIR).');
+}
+
+const app = await buildServer({
+  dataFile,
+  staticDir: serveApp ? staticDir : undefined,
+  logger: { level: process.env.LOG_LEVEL || 'info' },
+});
+
+let closing = false;
+/** @param {NodeJS.Signals} signal */
+async function shutDown(signal) {
+  if (closing) process.exit(1); // a second signal: stop waiting
+  closing = true;
+  app.log.info(`${signal}: cerrando el servidor`);
+  try {
+    await app.close(); // also closes the database
+    process.exit(0);
+  } catch (error) {
+    app.log.error({ err: error }, 'Error al cerrar');
+    process.exit(1);
+  }
+}
+process.on('SIGINT', shutDown);
+process.on('SIGTERM', shutDown);
+
+try {
+  await app.listen({ host, port });
+} catch (error) {
+  app.log.error({ err: error }, 'No se pudo iniciar el servidor');
+  await app.close();
+  process.exit(1);
+}
+
+const address = app.server.address();
+const listeningPort = typeof address === 'object' && address ? address.port : port;
+const shownHost = host.includes(':') ? `[${host}]` : host;
+const credentials = loadDemoData().drivers.map((driver) => `${driver.numberID} / ${driver.password}`).join(', ');
+console.log(`Servidor de operaciones de prueba en http://${shownHost}:${listeningPort}/ · conductores de prueba `
+  + `(documento / contraseña): ${credentials}`);

@@ -1,0 +1,106 @@
+// @ts-check
+// Sign-in: an OAuth 2.0 resource-owner password grant on the driver's
+// document number. Replies use the OAuth error format, not the envelope.
+import { createHash, randomBytes } from 'node:crypto';
+import { sendOAuthError } from '../errors.mjs';
+import { hashPassword, verifyPassword } from '../passwords.mjs';
+import { driverNumber } from '../schemas.mjs';
+
+const TOKEN_LIFETIME_SECONDS = 24 * 60 * 60;
+const NO_STORE = { 'cache-control': 'no-store', pragma: 'no-cache' };
+
+/**
+ * @typedef {object} LoginBody
+ * @property {string | number} username
+ * @property {string} password
+ * @property {string | null} [uuid]
+ * @property {string} grant_type
+ */
+
+const oauthError = {
+  type: 'object',
+  properties: { error: { type: 'string' }, error_description: { type: 'string' } },
+};
+
+const loginSchema = {
+  tags: ['Cuenta'],
+  summary: 'Iniciar sesión',
+  description: 'Concesión de contraseña de OAuth 2.0 con el número de documento del conductor. '
+    + 'Acepta JSON o un formulario codificado. La respuesta no usa el sobre de las demás rutas.',
+  consumes: ['application/json', 'application/x-www-form-urlencoded'],
+  body: {
+    type: 'object',
+    required: ['username', 'password', 'grant_type'],
+    properties: {
+      username: { ...driverNumber, description: 'Número de documento del conductor' },
+      password: { type: 'string', minLength: 1, maxLength: 128, description: 'Contraseña' },
+      uuid: { type: ['string', 'null'], maxLength: 100, description: 'Identificador del dispositivo' },
+      grant_type: { type: 'string', enum: ['password'], description: 'Siempre "password"' },
+    },
+  },
+  response: {
+    200: {
+      description: 'Sesión iniciada',
+      type: 'object',
+      properties: {
+        token_type: { type: 'string' },
+        access_token: { type: 'string' },
+        expires_in: { type: 'integer', description: 'Vigencia del token en segundos' },
+        firstName: { type: 'string' },
+        lastName: { type: 'string' },
+        numberID: { type: 'string' },
+        licensePlate: { type: 'string', description: 'Placa del vehículo asignado; vacía si no tiene' },
+      },
+    },
+    400: { description: 'Solicitud incompleta, concesión no soportada o credenciales incorrectas', ...oauthError },
+  },
+};
+
+/**
+ * @param {import('fastify').FastifyInstance} app
+ * @param {{ db: import('better-sqlite3').Database }} options
+ */
+export default async function securityRoutes(app, { db }) {
+  const findDriver = db.prepare(
+    'SELECT number_id, password_hash, first_name, last_name, license_plate FROM drivers WHERE number_id = ?');
+  const purgeExpired = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
+  const insertToken = db.prepare(
+    'INSERT INTO tokens (token_hash, driver_number_id, uuid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
+  // Verified against when the document number is unknown, so that the reply
+  // takes as long as for a wrong password.
+  const dummyHash = await hashPassword(randomBytes(16).toString('hex'));
+
+  app.post('/Security/login', {
+    schema: loginSchema,
+    config: { oauth: true, formBody: true },
+    // A grant of another type is refused as such before the fields are checked.
+    preValidation: async (request, reply) => {
+      const grantType = /** @type {any} */ (request.body)?.grant_type;
+      if (typeof grantType === 'string' && grantType !== 'password') {
+        return sendOAuthError(reply, 400, 'unsupported_grant_type', 'Tipo de concesión no soportado');
+      }
+    },
+  }, async (request, reply) => {
+    const { username, password, uuid } = /** @type {LoginBody} */ (request.body);
+    const driver = /** @type {any} */ (findDriver.get(String(username)));
+    const matches = await verifyPassword(password, driver ? driver.password_hash : dummyHash);
+    if (!driver || !matches) {
+      return sendOAuthError(reply, 400, 'invalid_grant', 'El documento o la contraseña son incorrectos.');
+    }
+    const token = randomBytes(32).toString('base64url');
+    const now = new Date();
+    const expires = new Date(now.getTime() + TOKEN_LIFETIME_SECONDS * 1000);
+    purgeExpired.run(now.toISOString());
+    insertToken.run(createHash('sha256').update(token).digest('hex'), driver.number_id, uuid ?? null,
+      now.toISOString(), expires.toISOString());
+    return reply.headers(NO_STORE).send({
+      token_type: 'bearer',
+      access_token: token,
+      expires_in: TOKEN_LIFETIME_SECONDS,
+      firstName: driver.first_name,
+      lastName: driver.last_name,
+      numberID: driver.number_id,
+      licensePlate: driver.license_plate,
+    });
+  });
+}
