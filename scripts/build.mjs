@@ -1,0 +1,17 @@
+// Production build of the app. The server's base URL comes from API_BASE_URL (default: the origin
+// that serves the app, under /APIRVMOBILE/), so a phone build points at the real server without
+// editing code.
+import { spawnSync } from 'node:child_process';
+
+const setting = process.env.API_BASE_URL || '/APIRVMOBILE/';
+const loopback = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+if (/^[a-z][a-z0-9+.-]*:/i.test(setting)) {
+  const url = new URL(setting);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback.test(url.hostname))) {
+    console.error(`API_BASE_URL must use https (plain http only towards the loopback): ${setting}`);
+    process.exit(1);
+  }
+}
+const args = ['ng', 'build', '--define', `API_BASE_URL=${JSON.stringify(setting)}`, ...process.argv.slice(2)];
+const result = spawnSync('npx', args, { stdio: 'inherit' });
+process.exit(result.status ?? 1);

@@ -1,0 +1,12 @@
+#!/usr/bin/env bash
+# Installs the npm packages when they are missing or older than package-lock.json.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+stamp=node_modules/.install-stamp
+want=$(sha256sum package-lock.json | cut -d' ' -f1)
+if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
+  echo "Instalando dependencias (npm ci)..."
+  npm ci --no-audit --no-fund
+  echo "$want" > "$stamp"
+fi

@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Every test: unit (Vitest), stand-in server (node:test), browser (Playwright on Debian's Chromium).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+bash scripts/ensure-chromium.sh
+npm run test:unit
+npm run test:server
+npm run build --silent
+npm run test:e2e
