@@ -16,11 +16,14 @@ function chromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+// Several runs can share a machine when each has its own port, build and output folders.
 export const E2E_PORT = Number(process.env['E2E_PORT'] ?? 8123);
-export const E2E_DATA_FILE = 'test-results/e2e-data/operator.sqlite';
+export const E2E_DATA_FILE = process.env['E2E_DATA_FILE'] ?? '.e2e-data/operator.sqlite';
+const STATIC_DIR = process.env['E2E_STATIC_DIR'] ?? 'dist/app/browser';
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: process.env['E2E_OUTPUT_DIR'] ?? 'test-results',
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : undefined,
   retries: 0,
@@ -47,7 +50,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${E2E_PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { HOST: '127.0.0.1', PORT: String(E2E_PORT), DATA_FILE: E2E_DATA_FILE, STATIC_DIR: 'dist/app/browser' },
+    env: { HOST: '127.0.0.1', PORT: String(E2E_PORT), DATA_FILE: E2E_DATA_FILE, STATIC_DIR },
     stdout: 'ignore',
     stderr: 'pipe',
   },

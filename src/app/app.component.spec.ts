@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
+import { BackgroundLocation, FakeBackgroundLocation } from '../platform/background-location';
 import { FakeDeviceInfo, DeviceInfo } from '../platform/device-info';
 import { EventBus } from '../platform/event-bus';
 import { FakeKeyValueStore, KeyValueStore } from '../platform/key-value-store';
@@ -32,6 +33,7 @@ async function start({ stored, available = true, storeFails = false }: Options =
   const statusBar = new FakeStatusBar();
   const splash = new FakeSplashScreen();
   const menu = { close: vi.fn(async () => true) };
+  const location = new FakeBackgroundLocation();
   TestBed.configureTestingModule({
     providers: [
       { provide: PlatformReady, useValue: ready },
@@ -43,6 +45,7 @@ async function start({ stored, available = true, storeFails = false }: Options =
       { provide: PageHttp, useValue: new FakePageHttp() },
       { provide: NavStack, useValue: nav },
       { provide: MenuController, useValue: menu },
+      { provide: BackgroundLocation, useValue: location },
       EventBus,
     ],
   });
@@ -52,7 +55,7 @@ async function start({ stored, available = true, storeFails = false }: Options =
   await fixture.whenStable();
   await new Promise((resolve) => setTimeout(resolve));
   const app = fixture.componentInstance;
-  return { app, nav, store, reads, https, statusBar, splash, menu, shared: TestBed.inject(SharedUserInfo), events: TestBed.inject(EventBus) };
+  return { app, nav, store, reads, location, https, statusBar, splash, menu, shared: TestBed.inject(SharedUserInfo), events: TestBed.inject(EventBus) };
 }
 
 describe('AppComponent', () => {
@@ -119,14 +122,16 @@ describe('AppComponent', () => {
     expect(nav.stack[1].params).toBeUndefined();
   });
 
-  it('sign-out clears the store, leaves only the login screen and keeps the last names', async () => {
-    const { app, nav, store } = await start({ stored: STORED });
+  it('sign-out stops tracking, clears the store, leaves only the login screen and keeps the last names', async () => {
+    const { app, nav, store, location } = await start({ stored: STORED });
     await store.set('checkTrackingGPS', true);
+    await location.start();
     await app.openPage(app.pages[0]);
     await app.outLogin();
     await new Promise((resolve) => setTimeout(resolve));
     expect(nav.stack.map((s) => s.screen)).toEqual(['login']);
     expect(store.data.size).toBe(0);
+    expect(location.running).toBe(false);
     expect(app['displayName']()).toBe('MARÍA FERNANDA LÓPEZ RUIZ');
   });
 });

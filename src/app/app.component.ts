@@ -13,6 +13,7 @@ import {
 import { addIcons } from 'ionicons';
 import { add, information, informationCircle, listOutline, logOut, megaphone, navigate, refreshCircle } from 'ionicons/icons';
 import { AuthProvider, type LoginResult } from '../providers/auth/auth.provider';
+import { BackgroundLocation } from '../platform/background-location';
 import { EventBus } from '../platform/event-bus';
 import { PlatformReady } from '../platform/platform-ready';
 import { SplashScreenService } from '../platform/splash-screen';
@@ -50,6 +51,7 @@ export class AppComponent {
   private readonly events = inject(EventBus);
   private readonly menu = inject(MenuController);
   private readonly sharedUserInfo = inject(SharedUserInfo);
+  private readonly location = inject(BackgroundLocation);
   readonly nav = inject(NavStack);
 
   /** The driver record that the drawer shows; replaced whole, never merged. */
@@ -117,8 +119,10 @@ export class AppComponent {
     await this.nav.push(page.component);
   }
 
+  /** Signs out; tracking stops too, so the phone stops reporting under this driver's number. */
   async outLogin(): Promise<void> {
     await this.menu.close();
+    this.location.stop().catch(() => console.warn('No se pudo detener el seguimiento GPS'));
     await this.auth.logout();
     await this.nav.setRoot('login');
   }

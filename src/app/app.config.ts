@@ -1,14 +1,18 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { type ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
+import { BackgroundLocation, backgroundLocationFactory } from '../platform/background-location';
+import { CameraService, CapacitorCamera } from '../platform/camera';
 import { CapacitorDeviceInfo, DeviceInfo } from '../platform/device-info';
 import { EventBus } from '../platform/event-bus';
 import { CapacitorKeyValueStore, KeyValueStore } from '../platform/key-value-store';
+import { MessageBox, PlatformMessageBox } from '../platform/message-box';
 import { AngularPageHttp, PageHttp } from '../platform/page-http';
 import { PhoneHttp, phoneHttpFactory } from '../platform/phone-http';
 import { IonicPlatformReady, PlatformReady } from '../platform/platform-ready';
 import { CapacitorSplashScreen, SplashScreenService } from '../platform/splash-screen';
 import { CapacitorStatusBar, StatusBarService } from '../platform/status-bar';
+import { CapacitorUniqueDeviceId, UniqueDeviceId } from '../platform/unique-device-id';
 import { IonNavStack, NavStack } from './nav-stack';
 
 /** The phone services, each behind its adapter; tests provide fakes in their place. */
@@ -20,6 +24,10 @@ export const platformProviders = [
   { provide: DeviceInfo, useClass: CapacitorDeviceInfo },
   { provide: PhoneHttp, useFactory: phoneHttpFactory },
   { provide: PageHttp, useClass: AngularPageHttp },
+  { provide: BackgroundLocation, useFactory: backgroundLocationFactory },
+  { provide: UniqueDeviceId, useClass: CapacitorUniqueDeviceId },
+  { provide: CameraService, useClass: CapacitorCamera },
+  { provide: MessageBox, useClass: PlatformMessageBox },
   EventBus,
 ];
 

@@ -16,6 +16,7 @@ import {
 import { addIcons } from 'ionicons';
 import { add, information, listOutline, megaphone, navigate, refreshCircle } from 'ionicons/icons';
 import { NavStack } from '../../app/nav-stack';
+import { TrackingProvider } from '../../providers/tracking/tracking.provider';
 
 export type HomeRoute = 'travel' | 'novelty';
 
@@ -35,6 +36,8 @@ interface MenuButton {
 })
 export class HomePage {
   private readonly nav = inject(NavStack);
+  /** Held only so that the one tracking service exists, and resumes tracking, from the first home screen on. */
+  private readonly tracking = inject(TrackingProvider);
 
   protected readonly rows: readonly (readonly MenuButton[])[] = [
     [

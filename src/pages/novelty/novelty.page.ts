@@ -1,18 +1,59 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { megaphone } from 'ionicons/icons';
+import { SharedUserInfo } from '../../app/user-info';
+import { AlertProvider } from '../../providers/alert/alert.provider';
+import { AuthProvider } from '../../providers/auth/auth.provider';
+import { CrudProvider } from '../../providers/crud/crud.provider';
+import { TrackingProvider } from '../../providers/tracking/tracking.provider';
 
-/** The panic report. */
+/** The panic report's body, fields in the order the server expects them. */
+export interface PanicReport {
+  idDriver: string | number | undefined;
+  uuid: string | null;
+  latitude: number;
+  longitude: number;
+}
+
+/** The panic report: one tap sends the last known position. */
 @Component({
   selector: 'page-novelty',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="headerNavbar">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>REPORTAR NOVEDAD</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="page-background"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon],
+  templateUrl: './novelty.page.html',
+  styleUrl: './novelty.page.scss',
 })
-export class NoveltyPage {}
+export class NoveltyPage {
+  private readonly crud = inject(CrudProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly tracking = inject(TrackingProvider);
+
+  /** Taken when the screen is created. */
+  private readonly uuid = inject(AuthProvider).infoDevice.uuid();
+  readonly userNumberID = inject(SharedUserInfo).numberID;
+
+  constructor() {
+    addIcons({ megaphone });
+  }
+
+  async btnPanic(): Promise<void> {
+    // Not awaited: the report uses the fixes that arrived before this press.
+    this.tracking.startBackgroundGeolocation().catch(() => undefined);
+    this.tracking.saveInfoTracking();
+    const { latitude, longitude } = this.tracking.infoTracking;
+    if (typeof latitude !== 'number' || typeof longitude !== 'number' || (latitude === 0 && longitude === 0)) {
+      this.alerts.presentAlert('Error GPS', 'Novedad sin registrar. No se puede obtener la ubicación GPS.');
+      return;
+    }
+    const report: PanicReport = { idDriver: this.userNumberID, uuid: await this.uuid, latitude, longitude };
+    this.alerts.showLoading('Enviando...');
+    try {
+      const reply = await this.crud.post('api/novelties/panic', report);
+      this.alerts.stopLoading();
+      this.alerts.presentAlert('Envío exitoso', reply.Result === undefined || reply.Result === null ? '' : String(reply.Result));
+    } catch {
+      this.alerts.stopLoading();
+      this.alerts.presentAlert('Error', 'Envío no exitoso, Inténtelo nuevamente');
+    }
+  }
+}

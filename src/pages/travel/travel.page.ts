@@ -1,18 +1,149 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRow,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { alertCircle, checkmarkCircle, chevronDown, compass, ellipsisVertical, location, megaphone } from 'ionicons/icons';
+import { SharedUserInfo } from '../../app/user-info';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { AlertProvider } from '../../providers/alert/alert.provider';
+import { CrudProvider, withQuery } from '../../providers/crud/crud.provider';
+import { CHECK_TRACKING_KEY, TrackingProvider } from '../../providers/tracking/tracking.provider';
+import { TravelModalPage } from '../travel-modal/travel-modal.page';
+import { type CurrentTravel, type NextTravel, type OrderPoint, hasTripInProgress, splitPoints } from './travel.models';
 
-/** The trip in progress and the next trips. */
+type Pane = 'currently' | 'next';
+
+/** The trip in progress with its points, the next trips, and the GPS tracking switch. */
 @Component({
   selector: 'page-travel',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="headerNavbar">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>INFORMACIÓN VIAJES</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="page-background"></ion-content>
-  `,
+  imports: [
+    NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonIcon, IonContent, IonSegment,
+    IonSegmentButton, IonLabel, IonCard, IonCardContent, IonItem, IonToggle, IonList, IonGrid, IonRow, IonCol,
+  ],
+  templateUrl: './travel.page.html',
+  styleUrl: './travel.page.scss',
 })
-export class TravelPage {}
+export class TravelPage implements OnInit {
+  private readonly crud = inject(CrudProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly modals = inject(ModalController);
+  private readonly store = inject(KeyValueStore);
+  private readonly tracking = inject(TrackingProvider);
+  private readonly sharedUserInfo = inject(SharedUserInfo);
+
+  readonly travels = signal<Pane>('currently');
+  readonly travel = signal<CurrentTravel>({ idWorkOrder: null });
+  readonly nextTravels = signal<NextTravel[]>([]);
+  readonly mOrderPointsOrigin = signal<OrderPoint[]>([]);
+  readonly mOrderPointsDestiny = signal<OrderPoint[]>([]);
+  readonly checkTrackingGPS = signal(false);
+
+  protected readonly hasTrip = () => hasTripInProgress(this.travel());
+
+  constructor() {
+    addIcons({ megaphone, ellipsisVertical, location, chevronDown, compass, checkmarkCircle, alertCircle });
+    void this.CheckTrackingGPS();
+  }
+
+  ngOnInit(): void {
+    this.loadTrip();
+  }
+
+  /** Shows the remembered switch; a missing or unreadable key shows it off. */
+  async CheckTrackingGPS(): Promise<void> {
+    try {
+      this.checkTrackingGPS.set((await this.store.get(CHECK_TRACKING_KEY)) === true);
+    } catch {
+      this.checkTrackingGPS.set(false);
+    }
+  }
+
+  /** Both requests under one indicator, which goes when the later of the two has completed. */
+  private loadTrip(): void {
+    this.alerts.showLoading('Cargando viaje...');
+    void Promise.allSettled([this.getCurrentTravel(), this.getNextTravels()]).then(() => this.alerts.stopLoading());
+  }
+
+  async getCurrentTravel(): Promise<void> {
+    try {
+      const reply = await this.crud.get<CurrentTravel | null>(
+        withQuery('api/travel/GetCurrentTravel', 'idUser', this.sharedUserInfo.numberID),
+      );
+      const travel = reply.Result && typeof reply.Result === 'object' ? reply.Result : { idWorkOrder: null };
+      const { origins, destinations } = splitPoints(travel.mOrderPoints);
+      this.travel.set(travel);
+      this.mOrderPointsOrigin.set(origins);
+      this.mOrderPointsDestiny.set(destinations);
+    } catch {
+      console.warn('No se pudo cargar el viaje en curso');
+    }
+  }
+
+  async getNextTravels(): Promise<void> {
+    try {
+      const reply = await this.crud.get<NextTravel[] | null>(
+        withQuery('api/travel/GetNextTravels', 'idUser', this.sharedUserInfo.numberID),
+      );
+      this.nextTravels.set(Array.isArray(reply.Result) ? reply.Result : []);
+    } catch {
+      console.warn('No se pudieron cargar los próximos viajes');
+    }
+  }
+
+  async delivery(point: OrderPoint): Promise<void> {
+    const modal = await this.modals.create({ component: TravelModalPage, componentProps: { item: point } });
+    await modal.present();
+  }
+
+  /** Runs when the driver moves the switch; the last completion decides what it shows and stores. */
+  async ChangeTrackingGPS(on: boolean): Promise<void> {
+    this.checkTrackingGPS.set(on);
+    if (on) {
+      let started: boolean;
+      try {
+        started = await this.tracking.startBackgroundGeolocation();
+      } catch {
+        console.warn('No se pudo iniciar el seguimiento GPS');
+        return;
+      }
+      this.checkTrackingGPS.set(started);
+      await this.remember(started);
+    } else {
+      await this.tracking.stopBackgroundGeolocation().catch(() => console.warn('No se pudo detener el seguimiento GPS'));
+      await this.remember(false);
+    }
+  }
+
+  private async remember(on: boolean): Promise<void> {
+    await this.store.set(CHECK_TRACKING_KEY, on).catch(() => console.warn('No se pudo guardar el seguimiento GPS'));
+  }
+
+  loadMapGoogle(): void {
+    // The route map is not part of this screen yet.
+  }
+
+  protected selectPane(value: unknown): void {
+    if (value === 'currently' || value === 'next') this.travels.set(value);
+  }
+}

@@ -1,0 +1,93 @@
+import { Component, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { SharedUserInfo } from '../../app/user-info';
+import { CameraService } from '../../platform/camera';
+import { AlertProvider } from '../../providers/alert/alert.provider';
+import { CrudProvider } from '../../providers/crud/crud.provider';
+import type { OrderPoint } from '../travel/travel.models';
+
+/** The record of a delivery at one point, fields in the order the server expects them. */
+export interface DeliveryRecord {
+  idUser: string | number | undefined;
+  idMonitoringOrderPoint: number;
+  image: string;
+  collection: string;
+  comments: string;
+}
+
+/** A full-size photo is many megabytes of text: minutes on a weak uplink. */
+export const DELIVERY_TIMEOUT_MS = 300_000;
+
+/** The delivery form, shown as a modal over the trip screen with the point as `item`. */
+@Component({
+  selector: 'page-travel-modal',
+  imports: [
+    FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonCard, IonCardHeader,
+    IonCardTitle, IonCardContent, IonList, IonItem, IonInput, IonTextarea,
+  ],
+  templateUrl: './travel-modal.page.html',
+  styleUrl: './travel-modal.page.scss',
+})
+export class TravelModalPage {
+  private readonly modal = inject(ModalController);
+  private readonly camera = inject(CameraService);
+  private readonly crud = inject(CrudProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly sharedUserInfo = inject(SharedUserInfo);
+
+  readonly item = input<OrderPoint>({});
+
+  readonly objDelivery: DeliveryRecord = { idUser: '', idMonitoringOrderPoint: 0, image: '', collection: '', comments: '' };
+  /** The text "null" until a photo is taken. */
+  readonly base64Image = signal('null');
+
+  async takePicture(): Promise<void> {
+    try {
+      this.base64Image.set('data:image/jpeg;base64,' + (await this.camera.takePicture()));
+    } catch {
+      // Cancelled or unavailable: the earlier photo, if any, stays.
+    }
+  }
+
+  async saveDelivery(): Promise<void> {
+    const point = this.item()?.idMonitoringOrderPoint;
+    this.objDelivery.image = this.base64Image();
+    this.objDelivery.idUser = this.sharedUserInfo.numberID;
+    this.objDelivery.idMonitoringOrderPoint = typeof point === 'number' && Number.isFinite(point) ? point : 0;
+    const { idUser, idMonitoringOrderPoint, image, collection, comments } = this.objDelivery;
+    this.alerts.showLoading('Enviando...');
+    try {
+      const reply = await this.crud.post(
+        'api/travel/deliveries',
+        { idUser, idMonitoringOrderPoint, image, collection, comments },
+        { timeoutMs: DELIVERY_TIMEOUT_MS },
+      );
+      this.alerts.stopLoading();
+      this.alerts.presentAlert('Envío exitoso', reply.Result === undefined || reply.Result === null ? '' : String(reply.Result));
+    } catch {
+      this.alerts.stopLoading();
+      this.alerts.presentAlert('Error', 'Envío no exitoso, Inténtelo nuevamente');
+    }
+  }
+
+  async closeModal(): Promise<void> {
+    await this.modal.dismiss();
+  }
+}

@@ -1,0 +1,42 @@
+/** One origin or destination point of the trip in progress, as the server sends it. */
+export interface OrderPoint {
+  idMonitoringOrderPoint?: number;
+  isOrigin?: unknown;
+  locationBusinessName?: string | null;
+  locationBusinessDescription?: string | null;
+  shortDate?: string | null;
+  shortTime?: string | null;
+  address?: string | null;
+  [field: string]: unknown;
+}
+
+/** The trip in progress. An `idWorkOrder` above zero means there is one. */
+export interface CurrentTravel {
+  idWorkOrder?: number | null;
+  tripNumber?: string | null;
+  typeTrip?: string | null;
+  typeOperation?: string | null;
+  mOrderPoints?: OrderPoint[] | null;
+}
+
+export interface NextTravel {
+  idWorkOrder?: number | string | null;
+  startedOn?: string | null;
+  originPointM?: string | null;
+  destinyPointM?: string | null;
+  numberMoP?: number | string | null;
+}
+
+/** Splits the points into origins (`isOrigin` exactly true) and destinations (exactly false); others go nowhere. */
+export function splitPoints(points: unknown): { origins: OrderPoint[]; destinations: OrderPoint[] } {
+  const list = Array.isArray(points) ? (points as OrderPoint[]) : [];
+  return {
+    origins: list.filter((point) => point?.isOrigin === true),
+    destinations: list.filter((point) => point?.isOrigin === false),
+  };
+}
+
+export function hasTripInProgress(travel: CurrentTravel | null | undefined): boolean {
+  const id = travel?.idWorkOrder;
+  return typeof id === 'number' && id > 0;
+}

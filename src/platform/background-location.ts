@@ -1,0 +1,242 @@
+import { Injectable } from '@angular/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { BackgroundGeolocationPlugin, Location as PluginLocation } from '@capacitor-community/background-geolocation';
+import { Geolocation } from '@capacitor/geolocation';
+import { LocalNotifications } from '@capacitor/local-notifications';
+
+/** One position fix. Coordinates in decimal degrees, accuracy in metres, speed in metres per second. */
+export interface LocationFix {
+  latitude?: number | null;
+  longitude?: number | null;
+  accuracy?: number | null;
+  speed?: number | null;
+  time?: number | null;
+}
+
+/** What the app asks of the location service when tracking starts. */
+export interface LocationOptions {
+  desiredAccuracy: number;
+  stationaryRadius: number;
+  distanceFilter: number;
+  debug: boolean;
+  stopOnTerminate: boolean;
+  locationProvider: number;
+  startForeground: boolean;
+  interval: number;
+  fastestInterval: number;
+  activitiesInterval: number;
+}
+
+/** The phone's location service, delivering fixes also while the app is in the background. */
+export abstract class BackgroundLocation {
+  /** Whether the phone's location service is on (and not refused to the app); may fail. */
+  abstract isLocationEnabled(): Promise<boolean>;
+  /** Opens the phone's location settings. */
+  abstract showLocationSettings(): Promise<void>;
+  /** Sets the options and the one receiver of fixes; a later call replaces both. */
+  abstract configure(options: LocationOptions, receiver: (fix: LocationFix) => void): Promise<void>;
+  /** Starts delivering fixes; starting again while running keeps the one running watch. */
+  abstract start(): Promise<void>;
+  abstract stop(): Promise<void>;
+}
+
+/** Distance in metres between two fixes on the Earth's surface. */
+export function distanceMetres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * Lets a fix through when it lies at least `distanceFilter` metres from the last one let through and
+ * at least `fastestInterval` ms after it, as a phone's location service filters its fixes.
+ */
+export class FixFilter {
+  private last?: { latitude: number; longitude: number; at: number };
+
+  constructor(private readonly options: Pick<LocationOptions, 'distanceFilter' | 'fastestInterval'>) {}
+
+  accept(fix: { latitude: number; longitude: number }, at: number): boolean {
+    const last = this.last;
+    if (last && (at - last.at < this.options.fastestInterval || distanceMetres(last, fix) < this.options.distanceFilter)) {
+      return false;
+    }
+    this.last = { latitude: fix.latitude, longitude: fix.longitude, at };
+    return true;
+  }
+
+  reset(): void {
+    this.last = undefined;
+  }
+}
+
+const NOTICE_TITLE = 'Seguimiento GPS activo';
+const NOTICE_TEXT = 'Su ubicación se reporta a la central mientras el seguimiento está encendido.';
+
+/**
+ * On a phone: the community background-geolocation plugin. How the app's options map onto it:
+ * - distanceFilter 10 m -> `distanceFilter`; the plugin filters on the phone itself.
+ * - startForeground -> `backgroundMessage` and `backgroundTitle`: with them the plugin runs a
+ *   foreground service with a notice (Android) and keeps delivering fixes in the background.
+ * - stopOnTerminate -> what the plugin always does: its watch ends with the app.
+ * - desiredAccuracy 10 m, locationProvider 1 -> the plugin always asks for the most accurate
+ *   provider (GPS), which is what both mean; there is no option for them.
+ * - stationaryRadius, interval, fastestInterval, activitiesInterval, debug -> no counterpart: the
+ *   plugin sets its own timing (about one fix a second, filtered by distance) and has no
+ *   activity recognition or debug mode.
+ * The plugin does not deduplicate watchers, so the one watcher id is kept and never doubled.
+ */
+@Injectable()
+export class NativeBackgroundLocation extends BackgroundLocation {
+  private readonly plugin = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+  private options?: LocationOptions;
+  private receiver?: (fix: LocationFix) => void;
+  private watcherId?: Promise<string>;
+
+  async isLocationEnabled(): Promise<boolean> {
+    try {
+      const status = await Geolocation.checkPermissions();
+      return status.location !== 'denied';
+    } catch (error) {
+      // The plugin reports the phone's location service being off as an error.
+      if (/not enabled|disabled/i.test(String((error as Error)?.message ?? error))) return false;
+      throw error;
+    }
+  }
+
+  async showLocationSettings(): Promise<void> {
+    await this.plugin.openSettings();
+  }
+
+  async configure(options: LocationOptions, receiver: (fix: LocationFix) => void): Promise<void> {
+    this.options = options;
+    this.receiver = receiver;
+  }
+
+  async start(): Promise<void> {
+    if (this.watcherId) return;
+    // A location foreground service may only start once the permission is granted (Android 14),
+    // and its notice needs the notification permission (Android 13).
+    await Geolocation.requestPermissions({ permissions: ['location'] });
+    await LocalNotifications.requestPermissions().catch(() => undefined);
+    this.watcherId = this.plugin.addWatcher(
+      {
+        backgroundTitle: NOTICE_TITLE,
+        backgroundMessage: NOTICE_TEXT,
+        requestPermissions: true,
+        stale: false,
+        distanceFilter: this.options?.distanceFilter ?? 10,
+      },
+      (location?: PluginLocation, error?: Error) => {
+        if (error) console.warn('Ubicación no disponible', (error as { code?: string }).code ?? error.message);
+        else if (location) this.receiver?.(location);
+      },
+    );
+    try {
+      await this.watcherId;
+    } catch (error) {
+      this.watcherId = undefined;
+      throw error;
+    }
+  }
+
+  async stop(): Promise<void> {
+    const pending = this.watcherId;
+    this.watcherId = undefined;
+    if (pending) await this.plugin.removeWatcher({ id: await pending });
+  }
+}
+
+/**
+ * In a browser: `watchPosition` with high accuracy, with the phone's 10 m distance filter and
+ * 5000 ms fastest interval applied here, so the web build reports as a phone would.
+ */
+@Injectable()
+export class WebBackgroundLocation extends BackgroundLocation {
+  private receiver?: (fix: LocationFix) => void;
+  private filter = new FixFilter({ distanceFilter: 10, fastestInterval: 5000 });
+  private watchId?: number;
+
+  async isLocationEnabled(): Promise<boolean> {
+    if (!('geolocation' in navigator)) return false;
+    try {
+      const status = await navigator.permissions.query({ name: 'geolocation' });
+      return status.state !== 'denied';
+    } catch {
+      return true;
+    }
+  }
+
+  async showLocationSettings(): Promise<void> {
+    // A browser has no location settings to open.
+  }
+
+  async configure(options: LocationOptions, receiver: (fix: LocationFix) => void): Promise<void> {
+    this.receiver = receiver;
+    this.filter = new FixFilter(options);
+  }
+
+  async start(): Promise<void> {
+    if (this.watchId !== undefined) return;
+    this.filter.reset();
+    this.watchId = navigator.geolocation.watchPosition(
+      (position) => {
+        const { latitude, longitude, accuracy, speed } = position.coords;
+        if (this.filter.accept({ latitude, longitude }, Date.now())) {
+          this.receiver?.({ latitude, longitude, accuracy, speed, time: position.timestamp });
+        }
+      },
+      // A fix lost for a while (no signal, time-out) is logged and the watch goes on.
+      (error) => console.warn('Ubicación no disponible', error.code),
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+  }
+
+  async stop(): Promise<void> {
+    if (this.watchId !== undefined) navigator.geolocation.clearWatch(this.watchId);
+    this.watchId = undefined;
+  }
+}
+
+export function backgroundLocationFactory(): BackgroundLocation {
+  return Capacitor.isNativePlatform() ? new NativeBackgroundLocation() : new WebBackgroundLocation();
+}
+
+/** Test double: fixes are delivered by hand with `deliver`. */
+export class FakeBackgroundLocation extends BackgroundLocation {
+  enabled: boolean | Error = true;
+  running = false;
+  starts = 0;
+  settingsOpened = 0;
+  options?: LocationOptions;
+  private receiver?: (fix: LocationFix) => void;
+
+  async isLocationEnabled(): Promise<boolean> {
+    if (this.enabled instanceof Error) throw this.enabled;
+    return this.enabled;
+  }
+
+  async showLocationSettings(): Promise<void> {
+    this.settingsOpened++;
+  }
+
+  async configure(options: LocationOptions, receiver: (fix: LocationFix) => void): Promise<void> {
+    this.options = options;
+    this.receiver = receiver;
+  }
+
+  async start(): Promise<void> {
+    this.starts++;
+    this.running = true;
+  }
+
+  async stop(): Promise<void> {
+    this.running = false;
+  }
+
+  deliver(fix: LocationFix): void {
+    if (this.running) this.receiver?.(fix);
+  }
+}
