@@ -13,7 +13,7 @@ export function activeScreen(page: Page) {
 export async function expectScreen(page: Page, selector: string, title: string | RegExp) {
   const screen = activeScreen(page);
   await expect(screen).toHaveJSProperty('localName', selector);
-  if (title) await expect(screen.locator('ion-title')).toHaveText(title);
+  if (title) await expect(screen.locator('ion-header ion-title').first()).toHaveText(title);
 }
 
 /** Waits until the navigation stack holds exactly this many screens. */

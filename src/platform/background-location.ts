@@ -161,12 +161,20 @@ export class WebBackgroundLocation extends BackgroundLocation {
 
   async isLocationEnabled(): Promise<boolean> {
     if (!('geolocation' in navigator)) return false;
-    try {
-      const status = await navigator.permissions.query({ name: 'geolocation' });
-      return status.state !== 'denied';
-    } catch {
-      return true;
-    }
+    const state = await navigator.permissions?.query({ name: 'geolocation' }).then(
+      (status) => status.state,
+      () => 'prompt' as const,
+    );
+    if (state === 'granted') return true;
+    if (state === 'denied') return false;
+    // Not asked yet: asking is what tells whether the driver lets the app locate the phone.
+    return new Promise<boolean>((resolve) =>
+      navigator.geolocation.getCurrentPosition(
+        () => resolve(true),
+        (error) => resolve(error.code !== error.PERMISSION_DENIED),
+        { timeout: 15_000, maximumAge: Infinity },
+      ),
+    );
   }
 
   async showLocationSettings(): Promise<void> {

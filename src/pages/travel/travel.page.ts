@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -60,6 +60,7 @@ export class TravelPage implements OnInit {
   readonly checkTrackingGPS = signal(false);
 
   protected readonly hasTrip = () => hasTripInProgress(this.travel());
+  private readonly gpsToggle = viewChild('gpsToggle', { read: ElementRef<HTMLIonToggleElement> });
 
   constructor() {
     addIcons({ megaphone, ellipsisVertical, location, chevronDown, compass, checkmarkCircle, alertCircle });
@@ -127,12 +128,22 @@ export class TravelPage implements OnInit {
         console.warn('No se pudo iniciar el seguimiento GPS');
         return;
       }
-      this.checkTrackingGPS.set(started);
+      this.showSwitch(started);
       await this.remember(started);
     } else {
       await this.tracking.stopBackgroundGeolocation().catch(() => console.warn('No se pudo detener el seguimiento GPS'));
       await this.remember(false);
     }
+  }
+
+  /**
+   * The switch follows the field; it is also set directly, since the driver's tap and a start
+   * that fails can both land before the screen is next drawn, leaving the field looking unchanged.
+   */
+  private showSwitch(on: boolean): void {
+    this.checkTrackingGPS.set(on);
+    const toggle = this.gpsToggle()?.nativeElement;
+    if (toggle) toggle.checked = on;
   }
 
   private async remember(on: boolean): Promise<void> {
