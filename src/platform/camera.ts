@@ -21,8 +21,27 @@ export class CapacitorCamera extends CameraService {
       correctOrientation: false,
     });
     if (!photo.base64String) throw new Error('La cámara no entregó la foto');
-    return photo.base64String;
+    return photo.format === 'jpeg' ? photo.base64String : toJpeg(photo.base64String, photo.format);
   }
+}
+
+/**
+ * The browser's camera screen hands over PNG pictures (and a picked file may be any image): they are
+ * redrawn at their own size and encoded as JPEG at the highest quality, as a phone's camera gives them.
+ */
+async function toJpeg(base64: string, format: string): Promise<string> {
+  const image = new Image();
+  image.src = `data:image/${format};base64,${base64}`;
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = image.naturalWidth;
+  canvas.height = image.naturalHeight;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No se pudo convertir la foto');
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(image, 0, 0);
+  return canvas.toDataURL('image/jpeg', 1).split(',')[1];
 }
 
 export class FakeCamera extends CameraService {

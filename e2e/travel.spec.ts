@@ -1,0 +1,190 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { DRIVERS, activeScreen, expectScreen, signIn } from './helpers';
+
+const CURRENT = '**/APIRVMOBILE/api/travel/GetCurrentTravel?*';
+const NEXT = '**/APIRVMOBILE/api/travel/GetNextTravels?*';
+
+const envelope = (Result: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ Code: 200, Result, Errors: [], Message: '' }) });
+
+const point = (isOrigin: unknown, name: string) => ({
+  idMonitoringOrderPoint: 7,
+  isOrigin,
+  locationBusinessName: name,
+  locationBusinessDescription: `Cliente ${name}`,
+  shortDate: '24/12/2026',
+  shortTime: '07:15',
+  address: `Calle ${name}`,
+});
+
+async function openTrip(page: Page) {
+  await activeScreen(page).locator('.home-cell', { hasText: 'Información viaje' }).locator('ion-button').click();
+  await expectScreen(page, 'page-travel', 'INFORMACIÓN VIAJES');
+}
+
+function trip(page: Page) {
+  return activeScreen(page);
+}
+
+async function showNext(page: Page) {
+  await trip(page).locator('ion-segment-button[value=next]').click();
+  await expect(trip(page).locator('ion-segment-button[value=next]')).toHaveClass(/segment-button-checked/);
+}
+
+test.describe('trip screen', () => {
+  test("shows the driver's trip from the server with its points, counts and next trips", async ({ page }) => {
+    await signIn(page, DRIVERS.carlos);
+    const requests: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/travel/') && requests.push(new URL(r.url()).pathname + new URL(r.url()).search));
+    await openTrip(page);
+    await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+    expect(requests.sort()).toEqual([
+      `/APIRVMOBILE/api/travel/GetCurrentTravel?idUser=${DRIVERS.carlos.numberID}`,
+      `/APIRVMOBILE/api/travel/GetNextTravels?idUser=${DRIVERS.carlos.numberID}`,
+    ]);
+    const screen = trip(page);
+    await expect(screen.locator('ion-segment-button')).toHaveText(['EN CURSO', 'PRÓXIMOS']);
+    await expect(screen.locator('ion-segment-button[value=currently]')).toHaveClass(/segment-button-checked/);
+    await expect(screen.locator('.trip-title')).toHaveText('VIAJE # 48213');
+    await expect(screen.locator('.trip-lines p')).toHaveText([
+      'No° Manifiesto: MAN-2026-00871',
+      'Tipo de Viaje : Carga seca',
+      'Tipo de Opetación: Nacional',
+      'Mercancia : General',
+      'Peso : No especificado',
+    ]);
+    await expect(screen.getByRole('button', { name: 'Ver ruta en mapa' })).toBeVisible();
+    await expect(screen.locator('.points-origins')).toHaveText('ORÍGENES 2 de 2');
+    await expect(screen.locator('.points-destinations')).toHaveText('DESTINOS 3 de 3');
+    await expect(screen.locator('.point-title')).toHaveText([/^Origen 1 : /, /^Origen 2 : /, /^Destino 1 : /, /^Destino 2 : /, /^Destino 3 : /]);
+    await expect(screen.locator('.point').first().locator('.point-lines p').nth(2)).toHaveText(/^Fecha - Hora : \d{2}\/\d{2}\/\d{4} - \d{2}:\d{2}$/);
+
+    await showNext(page);
+    const items = screen.locator('.next-trip');
+    await expect(items).toHaveCount(3);
+    await expect(items.first().locator('h2')).toHaveText(/^N° de Viaje: \d+$/);
+    await expect(items.first().locator('p')).toHaveText([/^Fecha de Viaje: /, /^Municipio Origen: /, /^Municipio Destino: /, /^Número de Entregas: \d+$/]);
+  });
+
+  const noTrip: Array<[string, unknown]> = [
+    ['absent', {}],
+    ['null', { idWorkOrder: null }],
+    ['0', { idWorkOrder: 0 }],
+    ['negative', { idWorkOrder: -3, mOrderPoints: [point(true, 'A')] }],
+    ['a Result of null', null],
+  ];
+  for (const [name, result] of noTrip) {
+    test(`with idWorkOrder ${name} shows only "Usted no tiene viajes en curso"`, async ({ page }) => {
+      await page.route(CURRENT, (route) => route.fulfill(envelope(result)));
+      await signIn(page);
+      await openTrip(page);
+      await expect(trip(page).locator('.no-trip')).toHaveText('Usted no tiene viajes en curso');
+      await expect(trip(page).locator('ion-toggle')).toHaveCount(0);
+      await expect(trip(page).locator('.trip-title')).toHaveCount(0);
+    });
+  }
+
+  test('points whose isOrigin is neither true nor false are shown in neither list', async ({ page }) => {
+    await page.route(CURRENT, (route) =>
+      route.fulfill(
+        envelope({
+          idWorkOrder: 9,
+          tripNumber: null,
+          mOrderPoints: [point(true, 'O1'), point('true', 'X1'), point(false, 'D1'), point(null, 'X2'), point(true, 'O2'), point(1, 'X3'), point(true, 'O3')],
+        }),
+      ),
+    );
+    await signIn(page);
+    await openTrip(page);
+    const screen = trip(page);
+    await expect(screen.locator('.points-origins')).toHaveText('ORÍGENES 3 de 3');
+    await expect(screen.locator('.points-destinations')).toHaveText('DESTINOS 1 de 1');
+    await expect(screen.locator('.point-title')).toHaveText(['Origen 1 : O1', 'Origen 2 : O2', 'Origen 3 : O3', 'Destino 1 : D1']);
+    // Absent values show as empty text.
+    await expect(screen.locator('.trip-lines p').first()).toHaveText('No° Manifiesto:');
+  });
+
+  test('a trip without points shows ORÍGENES 0 de 0 and DESTINOS 0 de 0', async ({ page }) => {
+    await page.route(CURRENT, (route) => route.fulfill(envelope({ idWorkOrder: 12 })));
+    await signIn(page);
+    await openTrip(page);
+    await expect(trip(page).locator('.points-origins')).toHaveText('ORÍGENES 0 de 0');
+    await expect(trip(page).locator('.points-destinations')).toHaveText('DESTINOS 0 de 0');
+    await expect(trip(page).locator('.point')).toHaveCount(0);
+  });
+
+  for (const [name, reply] of [
+    ['an empty list', envelope([])],
+    ['no list', envelope(null)],
+    ['a refusal', { status: 200, contentType: 'application/json', body: '{"Code":500,"Errors":["x"]}' }],
+    ['a server error', { status: 500, body: '' }],
+  ] as const) {
+    test(`next trips with ${name} show an empty pane with no text`, async ({ page }) => {
+      await page.route(NEXT, (route) => route.fulfill(reply));
+      await signIn(page);
+      await openTrip(page);
+      await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+      await showNext(page);
+      await expect(trip(page).locator('.pane-next')).toBeVisible();
+      await expect(trip(page).locator('.pane-next')).toHaveText('');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    });
+  }
+
+  test('a failed current-trip request shows no trip and no alert, and the next trips still load', async ({ page }) => {
+    await page.route(CURRENT, (route) => route.abort('connectionreset'));
+    await signIn(page, DRIVERS.carlos);
+    await openTrip(page);
+    await expect(trip(page).locator('.no-trip')).toHaveText('Usted no tiene viajes en curso');
+    await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await showNext(page);
+    await expect(trip(page).locator('.next-trip')).toHaveCount(3);
+  });
+
+  for (const later of ['current', 'next'] as const) {
+    test(`the indicator stays until the later reply (${later} last) and each reply fills its own pane`, async ({ page }) => {
+      const held: Record<string, () => void> = {};
+      const hold = (name: string) => async (route: Route) => {
+        await new Promise<void>((resolve) => (held[name] = resolve));
+        await route.continue();
+      };
+      await page.route(CURRENT, hold('current'));
+      await page.route(NEXT, hold('next'));
+      await signIn(page, DRIVERS.carlos);
+      await openTrip(page);
+      await expect(page.locator('ion-loading .loading-content')).toHaveText('Cargando viaje...');
+      await expect.poll(() => Object.keys(held).sort()).toEqual(['current', 'next']);
+      const first = later === 'current' ? 'next' : 'current';
+      held[first]();
+      await page.waitForTimeout(500);
+      await expect(page.locator('ion-loading:visible')).toHaveCount(1);
+      held[later]();
+      await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+      await expect(trip(page).locator('.trip-title')).toHaveText('VIAJE # 48213');
+      await showNext(page);
+      await expect(trip(page).locator('.next-trip')).toHaveCount(3);
+    });
+  }
+
+  test('each opening starts on EN CURSO and loads again', async ({ page }) => {
+    await signIn(page, DRIVERS.carlos);
+    let requests = 0;
+    page.on('request', (r) => r.url().includes('GetCurrentTravel') && requests++);
+    await openTrip(page);
+    await showNext(page);
+    await trip(page).locator('ion-back-button').click();
+    await expectScreen(page, 'page-home', 'MENÚ PRINCIPAL');
+    await openTrip(page);
+    await expect(trip(page).locator('ion-segment-button[value=currently]')).toHaveClass(/segment-button-checked/);
+    await expect(trip(page).locator('.trip-title')).toHaveText('VIAJE # 48213');
+    expect(requests).toBe(2);
+  });
+
+  test('a driver without trips sees the no-trip card and an empty next pane', async ({ page }) => {
+    await signIn(page, DRIVERS.maria);
+    await openTrip(page);
+    await expect(trip(page).locator('.no-trip')).toHaveText('Usted no tiene viajes en curso');
+    await showNext(page);
+    await expect(trip(page).locator('.next-trip')).toHaveCount(0);
+  });
+});
