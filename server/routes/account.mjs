@@ -1,7 +1,9 @@
 // @ts-check
 // Account creation. Refusals of the content (country, duplicate document)
-// travel in the envelope with HTTP 200, as the registration screen expects.
-import { RequestError } from '../errors.mjs';
+// travel in the envelope with HTTP 200 and Code 400, as the registration
+// screen expects. The body is checked again with the rules of the form, so a
+// request made around the app cannot store an account the form would refuse.
+import { RequestError, describeIssue } from '../errors.mjs';
 import { hashPassword } from '../passwords.mjs';
 import { envelope, ok, refusal } from '../schemas.mjs';
 
@@ -12,14 +14,26 @@ const DUPLICATE = 'Ya existe una cuenta con ese número de documento';
 /** Catalogue ids arrive as the server gave them: a number, or its text. */
 const catalogueId = { type: ['integer', 'string'], minimum: 1, pattern: '^[1-9][0-9]{0,8}$' };
 
-const text = (/** @type {number} */ min, /** @type {number} */ max, /** @type {string} */ description) =>
-  ({ type: 'string', minLength: min, maxLength: max, description });
+/**
+ * Length bounds of the text fields, counted as the form counts them: every
+ * UTF-16 unit of the text, spaces included, nothing trimmed. They are checked
+ * in the handler because the schema validator counts code points instead, and
+ * the two differ for characters outside the basic plane (emoji).
+ * @type {Record<string, [number, number]>}
+ */
+const LENGTHS = { numberID: [4, 20], name: [4, 20], lastName: [4, 20], cellPhone: [6, 15] };
+
+const text = (/** @type {string} */ key, /** @type {string} */ label) => ({
+  type: 'string',
+  description: `${label}, de ${LENGTHS[key][0]} a ${LENGTHS[key][1]} caracteres (contados sin recortar espacios)`,
+});
 
 const registerSchema = {
   tags: ['Cuenta'],
   summary: 'Crear cuenta de conductor',
   description: 'Registra un conductor nuevo. Un país desconocido, un tipo de documento de otro país o un documento '
-    + 'ya registrado se rechazan en el sobre (Code 400 o 409) con estado HTTP 200.',
+    + 'ya registrado se rechazan en el sobre (Code 400, el motivo en Result) con estado HTTP 200. Un cuerpo que no '
+    + 'cumple las reglas del formulario recibe el estado 400 con todos los motivos en Errors.',
   body: {
     type: 'object',
     required: ['idCountry', 'idTypeIdentification', 'numberID', 'name', 'lastName', 'cellPhone', 'password',
@@ -27,11 +41,11 @@ const registerSchema = {
     properties: {
       idCountry: { ...catalogueId, description: 'idCountry de la lista de países' },
       idTypeIdentification: { ...catalogueId, description: 'idTypeIdentificationByCountry del tipo de documento' },
-      numberID: { type: ['string', 'integer'], minimum: 0, minLength: 4, maxLength: 20,
-        description: 'Número de documento, de 4 a 20 caracteres' },
-      name: text(4, 20, 'Nombres'),
-      lastName: text(4, 20, 'Apellidos'),
-      cellPhone: text(6, 15, 'Teléfono celular'),
+      numberID: { type: ['string', 'integer'], minimum: 0,
+        description: 'Número de documento, de 4 a 20 caracteres (un número se cuenta por sus cifras)' },
+      name: text('name', 'Nombres'),
+      lastName: text('lastName', 'Apellidos'),
+      cellPhone: text('cellPhone', 'Teléfono celular'),
       password: { type: 'string', pattern: '^[a-z0-9_-]{6,18}$',
         description: 'De 6 a 18 letras minúsculas, números, guion o guion bajo' },
       termnsConditions: { const: true, description: 'Aceptación de los términos y condiciones: siempre true' },
@@ -40,6 +54,33 @@ const registerSchema = {
   },
   response: { 200: { description: 'Resultado del registro', ...envelope({ type: 'array', items: { type: 'string' } }) } },
 };
+
+/**
+ * The length rules the schema leaves to the handler, for the fields that have
+ * the right type (a wrong type is already reported by the schema).
+ * @param {Record<string, unknown>} body
+ * @returns {string[]}
+ */
+function lengthIssues(body) {
+  /** @type {string[]} */
+  const issues = [];
+  for (const [key, [min, max]] of Object.entries(LENGTHS)) {
+    const value = body[key];
+    let textValue;
+    if (typeof value === 'string') textValue = value;
+    else if (key === 'numberID' && typeof value === 'number' && Number.isInteger(value) && value >= 0) {
+      // Beyond 2^53 the JSON reader has already rounded the number: it is not what was sent.
+      if (!Number.isSafeInteger(value)) {
+        issues.push('El campo numberID es un número demasiado grande: envíelo como texto');
+        continue;
+      }
+      textValue = String(value);
+    } else continue;
+    if (textValue.length < min) issues.push(`El campo ${key} debe tener al menos ${min} caracteres`);
+    else if (textValue.length > max) issues.push(`El campo ${key} debe tener como máximo ${max} caracteres`);
+  }
+  return issues;
+}
 
 /**
  * @typedef {object} RegisterBody
@@ -71,17 +112,20 @@ export default async function accountRoutes(app, { db }) {
      license_plate, registration_uuid, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, '', ?, ?)`);
 
-  app.post('/api/Account/register', { schema: registerSchema }, async (request) => {
+  app.post('/api/Account/register', { schema: registerSchema, attachValidation: true }, async (request) => {
+    // Every broken rule is reported at once: the schema's and the lengths.
+    const schemaIssues = request.validationError?.validation ?? [];
     const body = /** @type {RegisterBody} */ (request.body);
-    const numberID = String(body.numberID);
-    // A number has no length for the schema; its digits must follow the same rule as a text.
-    if (numberID.length < 4 || numberID.length > 20) {
-      throw new RequestError(['El campo numberID debe tener de 4 a 20 caracteres']);
+    const lengths = body !== null && typeof body === 'object' ? lengthIssues(/** @type {any} */ (body)) : [];
+    if (schemaIssues.length > 0 || lengths.length > 0) {
+      const reasons = schemaIssues.map((issue) => describeIssue(/** @type {any} */ (issue), 'body'));
+      throw new RequestError([...new Set([...reasons, ...lengths])]);
     }
+    const numberID = String(body.numberID);
     const countryId = Number(body.idCountry);
     const typeId = Number(body.idTypeIdentification);
     if (!typeOfCountry.get(typeId, countryId)) return refusal(400, [WRONG_TYPE], { result: [WRONG_TYPE] });
-    if (driverExists.get(numberID)) return refusal(409, [DUPLICATE], { result: [DUPLICATE] });
+    if (driverExists.get(numberID)) return refusal(400, [DUPLICATE], { result: [DUPLICATE] });
 
     const passwordHash = await hashPassword(body.password);
     try {
@@ -89,7 +133,7 @@ export default async function accountRoutes(app, { db }) {
         body.uuid ?? null, new Date().toISOString());
     } catch (error) {
       // Two registrations of one document racing past the check above.
-      if (isConstraintError(error) && driverExists.get(numberID)) return refusal(409, [DUPLICATE], { result: [DUPLICATE] });
+      if (isConstraintError(error) && driverExists.get(numberID)) return refusal(400, [DUPLICATE], { result: [DUPLICATE] });
       throw error;
     }
     return ok([CREATED]);
