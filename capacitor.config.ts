@@ -7,6 +7,8 @@ const config: CapacitorConfig = {
   android: {
     // The stand-in server speaks plain http on the loopback only; real servers use https.
     allowMixedContent: false,
+    // Keeps position fixes coming after minutes in the background.
+    useLegacyBridge: true,
   },
   plugins: {
     SplashScreen: {

@@ -6,5 +6,6 @@ bash scripts/ensure-deps.sh
 bash scripts/ensure-chromium.sh
 npm run test:unit
 npm run test:server
+npm run test:native
 npm run build --silent
 npm run test:e2e

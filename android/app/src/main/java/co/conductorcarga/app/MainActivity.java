@@ -1,0 +1,5 @@
+package co.conductorcarga.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
