@@ -153,6 +153,7 @@ describe('deliveries', () => {
       'Base64 of the wrong length': { image: `data:image/jpeg;base64,${jpeg}A` },
       'padding inside the data': { image: `data:image/jpeg;base64,${jpeg.slice(0, 4)}==${jpeg.slice(4)}` },
       'PNG bytes labelled as JPEG': { image: `data:image/jpeg;base64,${png}` },
+      'a PNG': { image: `data:image/png;base64,${png}` },
       'image missing': { image: undefined },
       'point as a text': { idMonitoringOrderPoint: String(CARLOS_POINT) },
       'negative point': { idMonitoringOrderPoint: -1 },
@@ -162,12 +163,5 @@ describe('deliveries', () => {
     for (const [name, changes] of Object.entries(cases)) {
       refusalReasons(await post(app, 'api/travel/deliveries', delivery(changes)), 400, name);
     }
-  });
-
-  test('a PNG photo is accepted as such', () => {
-    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
-    const decoded = decodePhoto(`data:image/png;base64,${png.toString('base64')}`);
-    assert.equal(decoded?.mime, 'image/png');
-    assert.ok(decoded?.bytes.equals(png));
   });
 });

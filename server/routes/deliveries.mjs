@@ -5,13 +5,12 @@ import { RequestError } from '../errors.mjs';
 import { driverNumber, envelope, ok, refusal } from '../schemas.mjs';
 
 const BODY_LIMIT = 64 * 1024 * 1024;
-const DATA_URL_PREFIX = /^data:(image\/(?:jpeg|png));base64,/;
+const DATA_URL_PREFIX = /^data:(image\/jpeg);base64,/;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 const SIGNATURES = /** @type {Record<string, Buffer>} */ ({
   'image/jpeg': Buffer.from([0xff, 0xd8, 0xff]),
-  'image/png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
 });
-const BAD_IMAGE = 'La imagen debe ser "null" o una foto JPEG o PNG en Base64 (data:image/jpeg;base64,...)';
+const BAD_IMAGE = 'La imagen debe ser "null" o una foto JPEG en Base64 (data:image/jpeg;base64,...)';
 const FOREIGN_POINT = 'El punto de entrega no corresponde a un viaje del conductor';
 
 /**
