@@ -152,12 +152,13 @@ test.describe('trip screen', () => {
       await page.route(NEXT, hold('next'));
       await signIn(page, DRIVERS.carlos);
       await openTrip(page);
-      await expect(page.locator('ion-loading .loading-content')).toHaveText('Cargando viaje...');
+      // The sign-in's indicator may still be fading out.
+      await expect(page.locator('ion-loading .loading-content', { hasText: 'Cargando viaje...' })).toBeVisible();
       await expect.poll(() => Object.keys(held).sort()).toEqual(['current', 'next']);
       const first = later === 'current' ? 'next' : 'current';
       held[first]();
       await page.waitForTimeout(500);
-      await expect(page.locator('ion-loading:visible')).toHaveCount(1);
+      await expect(page.locator('ion-loading:visible', { hasText: 'Cargando viaje...' })).toHaveCount(1);
       held[later]();
       await expect(page.locator('ion-loading:visible')).toHaveCount(0);
       await expect(trip(page).locator('.trip-title')).toHaveText('VIAJE # 48213');

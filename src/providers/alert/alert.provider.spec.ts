@@ -5,7 +5,7 @@ import { AlertProvider } from './alert.provider';
 
 /** An overlay controller double whose created overlays record what happens to them. */
 function overlayController() {
-  const created: Array<{ options: Record<string, unknown>; presented: boolean; dismissed: number }> = [];
+  const created: Array<{ options: Record<string, unknown>; presented: boolean; dismissed: number; removed: boolean }> = [];
   let release: () => void = () => undefined;
   let gate: Promise<void> | undefined;
   return {
@@ -17,12 +17,13 @@ function overlayController() {
     open: () => release(),
     controller: {
       create: async (options: Record<string, unknown>) => {
-        const entry = { options, presented: false, dismissed: 0 };
+        const entry = { options, presented: false, dismissed: 0, removed: false };
         created.push(entry);
         if (gate) await gate;
         return {
           present: async () => void (entry.presented = true),
           dismiss: async () => void entry.dismissed++,
+          remove: () => void (entry.removed = true),
         };
       },
     },
@@ -83,7 +84,7 @@ describe('AlertProvider', () => {
     provider.stopLoading();
     loadings.open();
     await flush();
-    expect(loadings.created[0].presented).toBe(false);
+    expect(loadings.created[0]).toMatchObject({ presented: false, removed: true });
   });
 
   it('stopLoading with no indicator ever started does nothing', () => {

@@ -38,7 +38,10 @@ export class AlertProvider {
       overlay: this.loadings
         .create({ message: text, spinner: 'bubbles' })
         .then(async (overlay) => {
-          if (indicator.closed) return undefined;
+          if (indicator.closed) {
+            overlay.remove();
+            return undefined;
+          }
           await overlay.present();
           // Closed while it was being presented: dismiss now that it can be.
           if (indicator.closed) await overlay.dismiss();

@@ -1,0 +1,162 @@
+import { TestBed } from '@angular/core/testing';
+import { API_BASE_URL_TOKEN } from '../../app/api-base-url';
+import { SharedUserInfo } from '../../app/user-info';
+import { DeviceInfo, FakeDeviceInfo } from '../../platform/device-info';
+import { FakeKeyValueStore, KeyValueStore } from '../../platform/key-value-store';
+import { FakePageHttp, PageHttp } from '../../platform/page-http';
+import { PhoneHttp, type PhoneHttpReply, type RawRequest, settle } from '../../platform/phone-http';
+import { AlertProvider } from '../../providers/alert/alert.provider';
+import { AuthProvider, type LoginResult } from '../../providers/auth/auth.provider';
+import { ColamaxPage } from './colamax.page';
+
+const BASE = 'https://ops.test/APIRVMOBILE/';
+
+/** Answers each request by its path, so overlapping requests get their own replies. */
+class RoutedPhoneHttp extends PhoneHttp {
+  readonly requests: RawRequest[] = [];
+  constructor(private readonly answer: (path: string) => Promise<PhoneHttpReply>) {
+    super();
+  }
+  protected send(request: RawRequest): Promise<PhoneHttpReply> {
+    this.requests.push(request);
+    return this.answer(request.url.slice(BASE.length));
+  }
+  paths(): string[] {
+    return this.requests.map((request) => request.url.slice(BASE.length));
+  }
+}
+
+const ok = (result: unknown) => settle(200, JSON.stringify({ Code: 200, Result: result }));
+
+function serverReplies(path: string): Promise<PhoneHttpReply> {
+  if (path.startsWith('api/Validate/GetCompanies')) return Promise.resolve(ok([{ idCompany: 5, businessName: 'Uno' }]));
+  if (path.startsWith('api/Validate/Companies')) return Promise.resolve(ok({ messages: [] }));
+  if (path.startsWith('api/states/GetAll')) return Promise.resolve(ok({ states: [{ IdStates: 25, name: 'Cundinamarca' }] }));
+  return Promise.reject(new Error(`unexpected ${path}`));
+}
+
+interface Options {
+  signedIn?: Partial<LoginResult>;
+  stored?: Partial<LoginResult>;
+  shared?: string;
+  answer?: (path: string) => Promise<PhoneHttpReply>;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+async function open({ signedIn, stored, shared = '', answer = serverReplies }: Options = {}) {
+  const https = new RoutedPhoneHttp(answer);
+  const store = new FakeKeyValueStore();
+  if (stored) await store.set('currentUser', stored);
+  const alerts = { presentAlert: vi.fn(), showLoading: vi.fn(), stopLoading: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PhoneHttp, useValue: https },
+      { provide: PageHttp, useValue: new FakePageHttp() },
+      { provide: KeyValueStore, useValue: store },
+      { provide: DeviceInfo, useValue: new FakeDeviceInfo() },
+      { provide: API_BASE_URL_TOKEN, useValue: BASE },
+      { provide: AlertProvider, useValue: alerts },
+    ],
+  });
+  // The logic under test needs no Ionic elements; the screen itself is tested in a browser.
+  TestBed.overrideComponent(ColamaxPage, { set: { template: '', imports: [] } });
+  if (signedIn) TestBed.inject(AuthProvider).userInfo.set({ isAuthenticated: true, ...signedIn });
+  TestBed.inject(SharedUserInfo).numberID = shared;
+  const fixture = TestBed.createComponent(ColamaxPage);
+  await fixture.whenStable();
+  await flush();
+  return { fixture, page: fixture.componentInstance, https, alerts };
+}
+
+describe('ColamaxPage', () => {
+  describe('the driver it books for', () => {
+    const carlos = { numberID: '1098765432', licensePlate: 'TRK123', firstName: 'Carlos', access_token: 'secret' };
+    const maria = { numberID: '52123456', licensePlate: 'SXT456', firstName: 'María' };
+    it.each([
+      ['the sign-in of this run, over the stored record', { signedIn: carlos, stored: maria, shared: '52123456' }, '1098765432', 'TRK123'],
+      ['the stored record after a start that skipped the login', { stored: maria, shared: '52123456' }, '52123456', 'SXT456'],
+      ['the stored record when the sign-in reply lacks a number', { signedIn: { firstName: 'X' }, stored: maria }, '52123456', 'SXT456'],
+      ['the shell\'s number, with no plate, when nothing is stored', { shared: '52123456' }, '52123456', ''],
+      ['a sign-in reply without a plate', { signedIn: { numberID: '1098765432' }, stored: maria }, '1098765432', ''],
+    ])('is %s', async (_name, options, numberID, plate) => {
+      const { page, https } = await open(options);
+      page.colamaxStatus(2);
+      await flush();
+      page.enturCompanies.set([5, 'todas']);
+      page.colamaxStatus(3);
+      await flush();
+      expect(https.paths().sort()).toEqual(['api/Validate/Companies?', `api/Validate/GetCompanies?numberID=${numberID}`, 'api/states/GetAll']);
+      const validation = https.requests.find((request) => request.url.endsWith('/Companies?'));
+      expect(validation?.body).toBe(`numberID=${numberID}&licensePlate=${plate}&companies=5,todas`);
+      expect(Object.values(page.userInfo())).not.toContain('secret');
+    });
+  });
+
+  it('asks for the company list once while a load is under way, and again only after it failed', async () => {
+    let release!: (reply: Promise<PhoneHttpReply>) => void;
+    const { page, https, alerts } = await open({
+      shared: '52123456',
+      answer: (path) =>
+        path.startsWith('api/Validate/GetCompanies') ? new Promise((resolve) => (release = resolve)) : serverReplies(path),
+    });
+    page.colamaxStatus(2);
+    await flush();
+    page.colamaxStatus(1);
+    page.colamaxStatus(2);
+    await flush();
+    expect(https.paths()).toEqual(['api/Validate/GetCompanies?numberID=52123456']);
+
+    release(Promise.resolve().then(() => settle(500, 'down')));
+    await flush();
+    expect(page.executeGetConmpanies()).toBe(false);
+    expect(alerts.stopLoading).toHaveBeenCalledTimes(1);
+    expect(alerts.presentAlert).not.toHaveBeenCalled();
+
+    page.colamaxStatus(1);
+    page.colamaxStatus(2);
+    await flush();
+    expect(https.paths()).toHaveLength(2);
+    release(Promise.resolve(ok([{ idCompany: 31, businessName: 'Fletes' }])));
+    await flush();
+    expect([page.executeGetConmpanies(), page.companies()]).toEqual([true, [{ idCompany: 31, businessName: 'Fletes' }]]);
+  });
+
+  it('"Colamax Ya" stamps today\'s local date and keeps the day and hour chosen under "Programar"', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 23, 22, 30));
+    try {
+      const { page } = await open({ shared: '52123456' });
+      page.dataColamax.set({ states: 25, city: [25001], enturDate: '1', enturDateProgram: '2', enturDateHour: '13:30' });
+      page.colamaxStatus(4);
+      expect(page.status4()).toBe(true);
+      expect(page.dataColamax()).toEqual({
+        states: 25,
+        city: [25001],
+        enturDate: '1',
+        enturDateProgram: '2',
+        enturDateHour: '13:30',
+        enturDateTime: 'Wed Dec 23 2026',
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a reply that comes after the page has left changes nothing and closes no indicator', async () => {
+    let release!: (reply: Promise<PhoneHttpReply>) => void;
+    const { fixture, page, alerts } = await open({
+      shared: '52123456',
+      answer: (path) => new Promise((resolve) => (path.startsWith('api/Validate/Companies') ? (release = resolve) : undefined)),
+    });
+    page.enturCompanies.set([5]);
+    page.colamaxStatus(3);
+    await flush();
+    expect(alerts.showLoading).toHaveBeenCalledWith('Validando información...');
+    fixture.destroy();
+    release(Promise.resolve(ok({ messages: ['La empresa 5 no tiene convenio con el conductor'] })));
+    await flush();
+    expect(alerts.stopLoading).not.toHaveBeenCalled();
+    expect(alerts.presentAlert).not.toHaveBeenCalled();
+  });
+});
