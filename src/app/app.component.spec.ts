@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { BackgroundLocation, FakeBackgroundLocation } from '../platform/background-location';
 import { FakeDeviceInfo, DeviceInfo } from '../platform/device-info';
 import { EventBus } from '../platform/event-bus';

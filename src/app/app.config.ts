@@ -1,6 +1,6 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { type ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { BackgroundLocation, backgroundLocationFactory } from '../platform/background-location';
 import { CameraService, CapacitorCamera } from '../platform/camera';
 import { CapacitorDeviceInfo, DeviceInfo } from '../platform/device-info';

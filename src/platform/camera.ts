@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
 
 /** The phone's camera. */
 export abstract class CameraService {
@@ -12,7 +13,14 @@ export abstract class CameraService {
 
 @Injectable()
 export class CapacitorCamera extends CameraService {
+  private webCameraScreen?: Promise<void>;
+
   async takePicture(): Promise<string> {
+    // In a browser the camera draws its own capture screen; its elements load on first use only.
+    if (!Capacitor.isNativePlatform()) {
+      this.webCameraScreen ??= import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window));
+      await this.webCameraScreen;
+    }
     const photo = await Camera.getPhoto({
       quality: 100,
       resultType: CameraResultType.Base64,
