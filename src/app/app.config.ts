@@ -1,6 +1,5 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { type ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { BackgroundLocation, backgroundLocationFactory } from '../platform/background-location';
 import { CameraService, CapacitorCamera } from '../platform/camera';
 import { CapacitorDeviceInfo, DeviceInfo } from '../platform/device-info';
@@ -13,6 +12,7 @@ import { IonicPlatformReady, PlatformReady } from '../platform/platform-ready';
 import { CapacitorSplashScreen, SplashScreenService } from '../platform/splash-screen';
 import { CapacitorStatusBar, StatusBarService } from '../platform/status-bar';
 import { CapacitorUniqueDeviceId, UniqueDeviceId } from '../platform/unique-device-id';
+import { provideIonic } from './ionic';
 import { IonNavStack, NavStack } from './nav-stack';
 
 /** The phone services, each behind its adapter; tests provide fakes in their place. */
@@ -35,7 +35,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({
+    provideIonic({
       useSetInputAPI: true,
       backButtonText: 'Atrás',
       swipeBackEnabled: false,

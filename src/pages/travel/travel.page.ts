@@ -41,6 +41,7 @@ type Pane = 'currently' | 'next';
   ],
   templateUrl: './travel.page.html',
   styleUrl: './travel.page.scss',
+  providers: [ModalController],
 })
 export class TravelPage implements OnInit {
   private readonly crud = inject(CrudProvider);
