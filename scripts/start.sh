@@ -4,4 +4,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 npm run build --silent
+# Sign-in hashes passwords on libuv's thread pool; one thread per core keeps sign-ins from queueing.
+export UV_THREADPOOL_SIZE="${UV_THREADPOOL_SIZE:-$(nproc 2>/dev/null || echo 4)}"
 exec node server/main.mjs

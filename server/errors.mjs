@@ -18,6 +18,9 @@ export class RequestError extends Error {
 }
 
 export const INVALID_JSON = 'El cuerpo de la solicitud no es un JSON válido';
+export const INVALID_UTF8 = 'El cuerpo de la solicitud no es un texto UTF-8 válido';
+export const INVALID_TEXT = 'El cuerpo de la solicitud contiene un texto con caracteres no válidos';
+export const TOO_DEEP = 'El cuerpo de la solicitud tiene demasiados niveles anidados';
 export const UNSUPPORTED_MEDIA_TYPE = 'Tipo de contenido no soportado';
 
 const TYPE_NAMES = /** @type {Record<string, string>} */ ({
