@@ -7,5 +7,6 @@ bash scripts/ensure-chromium.sh
 npm run test:unit
 npm run test:server
 npm run test:native
+npm run bench:load:ci
 npm run build --silent
 npm run test:e2e
