@@ -469,6 +469,8 @@ test.describe('turn booking: type of operation', () => {
     };
     const expectEnabled = async (nacional: boolean, todos: boolean) => {
       for (const [label, enabled] of [['Nacional', nacional], ['Todos', todos]] as const) {
+        // The select follows the radio choice once the screen has been redrawn.
+        await expect(select(page, label)).toHaveJSProperty('disabled', !enabled);
         await select(page, label).click({ force: true });
         if (enabled) {
           await expect(page.locator('ion-alert.select-alert')).toHaveCount(1);

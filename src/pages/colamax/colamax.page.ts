@@ -75,6 +75,13 @@ export const FIXED_COMPANIES: ReadonlyArray<{ value: string; text: string }> = [
   { value: 'sin-preferencia', text: 'Sin preferencia' },
 ];
 
+/** The names that Ionic gives the columns of its time wheel, in English, and what a screen reader says instead. */
+const WHEEL_COLUMN_NAMES: Readonly<Record<string, string>> = {
+  'Select an hour': 'Hora',
+  'Select a minute': 'Minutos',
+  'Select a day period': 'a. m. o p. m.',
+};
+
 export const INVALID_TITLE = 'Datos invalidos';
 export const LOADING_COMPANIES = 'Cargando compañias...';
 export const VALIDATING = 'Validando información...';
@@ -302,6 +309,15 @@ export class ColamaxPage implements OnInit {
   protected setHour(value: unknown): void {
     const hour = toClock24(value);
     if (hour) this.setChoice('enturDateHour', hour);
+  }
+
+  /** Gives the time wheel's columns their Spanish names once the wheel is shown. */
+  protected nameWheelColumns(modal: EventTarget | null): void {
+    const columns = (modal as HTMLElement | null)?.querySelector('ion-datetime')?.shadowRoot?.querySelectorAll('ion-picker-column') ?? [];
+    for (const column of Array.from(columns)) {
+      const name = WHEEL_COLUMN_NAMES[column.getAttribute('aria-label') ?? ''];
+      if (name) column.setAttribute('aria-label', name);
+    }
   }
 
   protected asList(value: unknown): OptionValue[] {

@@ -15,10 +15,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
     <ion-header>
       <ion-toolbar color="headerNavbar">
         <ion-buttons slot="start">
-          <ion-menu-button></ion-menu-button>
+          <ion-menu-button aria-label="Abrir menú"></ion-menu-button>
           <ion-back-button></ion-back-button>
         </ion-buttons>
-        <ion-title>PAGE EN CONSTRUCCIÓN</ion-title>
+        <ion-title role="heading" aria-level="1"><span class="title-text">PAGE EN CONSTRUCCIÓN</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="page-background">

@@ -12,7 +12,7 @@ import { megaphone } from 'ionicons/icons';
 import { SharedUserInfo } from '../../app/user-info';
 import { AlertProvider } from '../../providers/alert/alert.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
-import { CrudProvider } from '../../providers/crud/crud.provider';
+import { CrudProvider, resultText } from '../../providers/crud/crud.provider';
 import { TrackingProvider } from '../../providers/tracking/tracking.provider';
 
 /** The panic report's body, fields in the order the server expects them. */
@@ -57,7 +57,7 @@ export class NoveltyPage {
     try {
       const reply = await this.crud.post('api/novelties/panic', report);
       this.alerts.stopLoading();
-      this.alerts.presentAlert('Envío exitoso', reply.Result === undefined || reply.Result === null ? '' : String(reply.Result));
+      this.alerts.presentAlert('Envío exitoso', resultText(reply.Result));
     } catch {
       this.alerts.stopLoading();
       this.alerts.presentAlert('Error', 'Envío no exitoso, Inténtelo nuevamente');

@@ -37,6 +37,18 @@ export const FALLBACK_UUID = 'ifua231bnik';
 export const REGISTER_PATH = 'api/Account/register';
 export const PASSWORD_PATTERN = '^[a-z0-9_-]{6,18}$';
 
+type Fields = Record<string, unknown>;
+const isRecord = (value: unknown): value is Fields => value !== null && typeof value === 'object' && !Array.isArray(value);
+const isChoiceValue = (value: unknown): value is number | string =>
+  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+const nameOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+const field = (result: unknown, key: string): unknown => (isRecord(result) ? result[key] : undefined);
+
+/** The records of a reply list that carry a usable value; anything else in it is left out. No list gives none. */
+function usableEntries(list: unknown, valueKey: string): Fields[] | undefined {
+  return Array.isArray(list) ? list.filter((entry): entry is Fields => isRecord(entry) && isChoiceValue(entry[valueKey])) : undefined;
+}
+
 type Rule = 'required' | 'minlength' | 'maxlength' | 'pattern';
 type MessageKey = 'idCountry' | 'idTypeIdentification' | 'numberID' | 'name' | 'lastName' | 'cellPhone' | 'password';
 
@@ -123,9 +135,12 @@ export class RegisterPage implements OnInit {
 
   async getCountries(): Promise<void> {
     try {
-      const reply = await this.crud.get<{ country?: Country[] } | null>('api/country/GetAll');
-      const list = reply.Result?.country;
-      if (Array.isArray(list)) this.listCountries.set(list);
+      const reply = await this.crud.get('api/country/GetAll');
+      const list = usableEntries(field(reply.Result, 'country'), 'idCountry')?.map((entry) => ({
+        idCountry: entry['idCountry'] as Country['idCountry'],
+        name: nameOf(entry['name']),
+      }));
+      if (list) this.listCountries.set(list);
       else console.warn('La lista de países llegó sin países');
     } catch {
       console.warn('No se pudo cargar la lista de países');
@@ -140,12 +155,13 @@ export class RegisterPage implements OnInit {
   async onChangeCountry(idCountry: number | string): Promise<void> {
     this.myForm.controls.idTypeIdentification.setValue('');
     try {
-      const reply = await this.crud.get<{ typeIdentification?: TypeIdentification[] } | null>(
-        withQuery('api/TypeIdentification/GetByCountry', 'idCountry', idCountry),
-      );
+      const reply = await this.crud.get(withQuery('api/TypeIdentification/GetByCountry', 'idCountry', idCountry));
       if (this.myForm.controls.idCountry.value !== idCountry) return;
-      const list = reply.Result?.typeIdentification;
-      if (Array.isArray(list)) this.listTypeIdentification.set(list);
+      const list = usableEntries(field(reply.Result, 'typeIdentification'), 'idTypeIdentificationByCountry')?.map((entry) => ({
+        idTypeIdentificationByCountry: entry['idTypeIdentificationByCountry'] as TypeIdentification['idTypeIdentificationByCountry'],
+        name: nameOf(entry['name']),
+      }));
+      if (list) this.listTypeIdentification.set(list);
       else console.warn('La lista de tipos de documento llegó sin tipos');
     } catch {
       console.warn('No se pudo cargar la lista de tipos de documento');

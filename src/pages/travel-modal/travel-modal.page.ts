@@ -18,7 +18,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { SharedUserInfo } from '../../app/user-info';
 import { CameraService } from '../../platform/camera';
 import { AlertProvider } from '../../providers/alert/alert.provider';
-import { CrudProvider } from '../../providers/crud/crud.provider';
+import { CrudProvider, resultText } from '../../providers/crud/crud.provider';
 import type { OrderPoint } from '../travel/travel.models';
 
 /** The record of a delivery at one point, fields in the order the server expects them. */
@@ -44,7 +44,7 @@ export const DELIVERY_TIMEOUT_MS = 300_000;
   styleUrl: './travel-modal.page.scss',
 })
 export class TravelModalPage {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly camera = inject(CameraService);
   private readonly crud = inject(CrudProvider);
   private readonly alerts = inject(AlertProvider);
@@ -78,7 +78,7 @@ export class TravelModalPage {
         { timeoutMs: DELIVERY_TIMEOUT_MS },
       );
       this.alerts.stopLoading();
-      this.alerts.presentAlert('Envío exitoso', reply.Result === undefined || reply.Result === null ? '' : String(reply.Result));
+      this.alerts.presentAlert('Envío exitoso', resultText(reply.Result));
     } catch {
       this.alerts.stopLoading();
       this.alerts.presentAlert('Error', 'Envío no exitoso, Inténtelo nuevamente');
@@ -86,6 +86,6 @@ export class TravelModalPage {
   }
 
   async closeModal(): Promise<void> {
-    await this.modal.dismiss();
+    await this.modals.dismiss();
   }
 }

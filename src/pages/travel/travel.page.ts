@@ -105,14 +105,21 @@ export class TravelPage implements OnInit {
       const reply = await this.crud.get<NextTravel[] | null>(
         withQuery('api/travel/GetNextTravels', 'idUser', this.sharedUserInfo.numberID),
       );
-      this.nextTravels.set(Array.isArray(reply.Result) ? reply.Result : []);
+      // An entry that is not a record is no trip the list could show.
+      const list: unknown[] = Array.isArray(reply.Result) ? reply.Result : [];
+      this.nextTravels.set(list.filter((entry): entry is NextTravel => entry !== null && typeof entry === 'object' && !Array.isArray(entry)));
     } catch {
       console.warn('No se pudieron cargar los próximos viajes');
     }
   }
 
   async delivery(point: OrderPoint): Promise<void> {
-    const modal = await this.modals.create({ component: TravelModalPage, componentProps: { item: point } });
+    const modal = await this.modals.create({
+      component: TravelModalPage,
+      componentProps: { item: point },
+      // The dialog's name for screen readers: its title.
+      htmlAttributes: { 'aria-label': 'Entrega EN CONSTRUCIÓN' },
+    });
     await modal.present();
   }
 

@@ -7,6 +7,17 @@ interface Indicator {
   overlay: Promise<HTMLIonLoadingElement | undefined>;
   closed: boolean;
   stopWatching: () => void;
+  /** Settles once a closed indicator has left the screen. */
+  gone: Promise<unknown>;
+  /** The control that had the focus when the indicator started: the one that started the request. */
+  startedFrom?: HTMLElement;
+}
+
+/** The element that has the focus, inside shadow roots too; none when the focus is nowhere. */
+function focusedElement(): HTMLElement | undefined {
+  let element = document.activeElement;
+  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+  return element instanceof HTMLElement && element !== document.body ? element : undefined;
 }
 
 /** Message dialogs and the progress indicator that covers the screen while a request runs. */
@@ -21,8 +32,17 @@ export class AlertProvider {
 
   /** Shows a dialog with a title, a text and the one button "Aceptar"; does not wait for the driver. */
   presentAlert(title: string, subTitle?: string): void {
-    void this.alerts
-      .create({ header: title, subHeader: subTitle || undefined, buttons: ['Aceptar'] })
+    // After an indicator, the dialog comes once the indicator has gone, and the focus is first put
+    // back on the control that started the request (Ionic leaves it on the indicator or, over a
+    // modal, on the modal): the dialog then takes the focus from that control and gives it back to
+    // it when it closes, as a screen reader expects.
+    const indicator = this.loading?.closed ? this.loading : undefined;
+    void Promise.resolve(indicator?.gone)
+      .then(() => {
+        const control = indicator?.startedFrom;
+        if (control?.isConnected && focusedElement() !== control) control.focus();
+        return this.alerts.create({ header: title, subHeader: subTitle || undefined, buttons: ['Aceptar'] });
+      })
       .then((alert) => alert.present())
       .catch((error: unknown) => console.error('No se pudo mostrar el mensaje', error));
   }
@@ -36,6 +56,8 @@ export class AlertProvider {
     const indicator: Indicator = {
       closed: false,
       stopWatching: () => undefined,
+      gone: Promise.resolve(),
+      startedFrom: focusedElement(),
       overlay: this.loadings
         .create({ message: text, spinner: 'bubbles' })
         .then(async (overlay) => {
@@ -66,6 +88,6 @@ export class AlertProvider {
     if (indicator.closed) return;
     indicator.closed = true;
     indicator.stopWatching();
-    void indicator.overlay.then((overlay) => overlay?.dismiss());
+    indicator.gone = indicator.overlay.then((overlay) => overlay?.dismiss()).catch(() => undefined);
   }
 }

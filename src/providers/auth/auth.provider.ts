@@ -106,7 +106,8 @@ export class AuthProvider {
 
   /**
    * Posts a new account. Completes with the first entry of the reply's `Result` only when the reply
-   * has status 200 and its envelope says `Code` 200; any other reply fails with that entry.
+   * has status 200 and its envelope says `Code` 200; any other reply fails with that entry when it
+   * is a text, else like an unreachable server.
    */
   async createAccount(path: string, body: object): Promise<unknown> {
     let reply: { status: number; body: unknown };
@@ -120,9 +121,9 @@ export class AuthProvider {
     if (!envelope || typeof envelope !== 'object' || !Array.isArray(envelope.Result) || envelope.Result.length === 0) {
       throw ACCOUNT_UNREACHABLE;
     }
-    const first = envelope.Result[0];
+    const first: unknown = envelope.Result[0];
     if (reply.status === 200 && isSuccessCode(envelope.Code)) return first;
-    throw first;
+    throw typeof first === 'string' && first !== '' ? first : ACCOUNT_UNREACHABLE;
   }
 
   /** Starts clearing the whole store without waiting for it, and completes at once. */

@@ -24,6 +24,11 @@ export function isSuccessCode(code: unknown): boolean {
   return code === 200 || code === '200';
 }
 
+/** A reply's payload as a dialog shows it: a text or a number as it stands, anything else as nothing. */
+export function resultText(result: unknown): string {
+  return typeof result === 'string' || typeof result === 'number' ? String(result) : '';
+}
+
 /** Reads a body as an envelope; undefined when it is not a JSON object. */
 function readEnvelope(text: string): ApiEnvelope | undefined {
   try {
@@ -55,7 +60,10 @@ export class CrudProvider {
     const envelope = readEnvelope(data);
     if (!envelope) throw UNREADABLE_REPLY;
     if (isSuccessCode(envelope.Code)) return envelope as ApiEnvelope<T>;
-    throw Array.isArray(envelope.Errors) ? envelope.Errors[0] : UNREADABLE_REPLY;
+    if (!Array.isArray(envelope.Errors)) throw UNREADABLE_REPLY;
+    // An empty list gives no reason; a first entry that is not a text is none a caller could read.
+    const [reason] = envelope.Errors as unknown[];
+    throw reason === undefined || typeof reason === 'string' ? reason : UNREADABLE_REPLY;
   }
 
   /**

@@ -1,0 +1,133 @@
+import { TestBed } from '@angular/core/testing';
+import fc from 'fast-check';
+import { API_BASE_URL_TOKEN } from '../../app/api-base-url';
+import { DeviceInfo, FakeDeviceInfo } from '../../platform/device-info';
+import { FakeKeyValueStore, KeyValueStore } from '../../platform/key-value-store';
+import { FakePageHttp, PageHttp } from '../../platform/page-http';
+import { PhoneHttp } from '../../platform/phone-http';
+import { WirePhoneHttp, codes, ending, isRecord, parsed, statuses, wires } from '../../testing/server-replies';
+import { ACCOUNT_UNREACHABLE, AuthProvider, CURRENT_USER_KEY, LOGIN_ERRORS } from './auth.provider';
+
+function setup() {
+  const https = new WirePhoneHttp();
+  const http = new FakePageHttp();
+  const store = new FakeKeyValueStore();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PhoneHttp, useValue: https },
+      { provide: PageHttp, useValue: http },
+      { provide: KeyValueStore, useValue: store },
+      { provide: DeviceInfo, useValue: new FakeDeviceInfo('device-uuid-1') },
+      { provide: API_BASE_URL_TOKEN, useValue: 'https://ops.test/APIRVMOBILE/' },
+    ],
+  });
+  return { https, http, store, auth: TestBed.inject(AuthProvider) };
+}
+
+/** Sign-in replies as the token endpoint gives them, with any further fields. */
+const signInRecords = fc
+  .tuple(
+    fc.record(
+      {
+        token_type: fc.constant('bearer'),
+        access_token: fc.string({ minLength: 12 }),
+        firstName: fc.string(),
+        lastName: fc.string(),
+        numberID: fc.oneof(fc.string(), fc.integer()),
+        isAuthenticated: fc.jsonValue(),
+      },
+      { requiredKeys: [] },
+    ),
+    fc.dictionary(fc.string(), fc.jsonValue()),
+  )
+  .map(([fields, extra]) => ({ ...extra, ...fields }));
+
+/** Refusals of the token endpoint, whose description may be missing or of any kind. */
+const refusals = fc.record({ error: fc.string(), error_description: fc.oneof(fc.string(), fc.jsonValue()) }, { requiredKeys: [] });
+
+const signInWires = fc.oneof(
+  wires,
+  fc.record({ status: fc.constantFrom(200, 201, 302), body: signInRecords.map((record) => JSON.stringify(record)) }),
+  fc.record({ status: fc.constantFrom(400, 401, 500), body: refusals.map((refusal) => JSON.stringify(refusal)) }),
+);
+
+describe('AuthProvider with any reply', () => {
+  it('login completes only for a status-200 record, and otherwise fails with one of its texts or the server reason', async () => {
+    const { https, store, auth } = setup();
+    const texts: unknown[] = Object.values(LOGIN_ERRORS);
+    await fc.assert(
+      fc.asyncProperty(signInWires, async (wire) => {
+        https.wire = wire;
+        const cachedBefore = auth.getUserInfoCache();
+        const storedBefore = store.data.get(CURRENT_USER_KEY);
+        const ended = await ending(auth.login({ username: '1098765432', password: 'ruta2026' }));
+        expect(ended.times).toBe(1);
+
+        const status = 'noReply' in wire ? undefined : wire.status;
+        const record = 'noReply' in wire ? undefined : parsed(wire.body);
+        if (status === 200 && isRecord(record)) {
+          const result: Record<string, unknown> = { ...record, isAuthenticated: true };
+          expect(ended).toEqual({ times: 1, ok: true, value: result });
+          expect(auth.getUserInfoCache()).toBe(ended.value);
+          // Stored as received, but for the access token, which no store or log may hold.
+          const { access_token: _secret, ...kept } = result;
+          expect(JSON.parse(store.data.get(CURRENT_USER_KEY)!)).toEqual(JSON.parse(JSON.stringify(kept)));
+          expect(Object.keys(JSON.parse(store.data.get(CURRENT_USER_KEY)!))).not.toContain('access_token');
+          return;
+        }
+
+        expect(ended.ok).toBe(false);
+        const reason = status === 400 && isRecord(record) ? record['error_description'] : undefined;
+        if (typeof reason === 'string' && reason !== '') expect(ended.value).toBe(reason);
+        else expect(texts).toContain(ended.value);
+        if (status === 302) expect(ended.value).toBe(LOGIN_ERRORS.redirected);
+        // A failed sign-in changes nothing that was kept.
+        expect(auth.getUserInfoCache()).toBe(cachedBefore);
+        expect(store.data.get(CURRENT_USER_KEY)).toBe(storedBefore);
+      }),
+    );
+  });
+
+  /** What the page client delivers: a status with the body read as JSON (absent when it is not), or no reply. */
+  const pageReplies = fc.oneof(
+    {
+      weight: 5,
+      arbitrary: fc.record({
+        status: statuses,
+        body: fc.oneof(
+          fc.constant(undefined),
+          fc.jsonValue(),
+          fc.record({ Code: codes, Result: fc.oneof(fc.array(fc.string()), fc.array(fc.jsonValue()), fc.jsonValue()) }, { requiredKeys: [] }),
+        ),
+      }),
+    },
+    { weight: 1, arbitrary: fc.constant('no reply' as const) },
+  );
+
+  it('createAccount completes only for status 200 with Code 200, and otherwise fails with a text to show', async () => {
+    const { http, auth } = setup();
+    await fc.assert(
+      fc.asyncProperty(pageReplies, async (reply) => {
+        if (reply === 'no reply') http.noReply();
+        else http.reply(reply.status, reply.body);
+        const ended = await ending(auth.createAccount('api/Account/register', { numberID: '123456' }));
+        expect(ended.times).toBe(1);
+
+        const envelope = reply === 'no reply' ? undefined : reply.body;
+        const results = isRecord(envelope) && Array.isArray(envelope['Result']) ? (envelope['Result'] as unknown[]) : [];
+        const delivered = reply !== 'no reply' && reply.status >= 200 && reply.status <= 299;
+        const code = isRecord(envelope) ? envelope['Code'] : undefined;
+        if (delivered && reply.status === 200 && (code === 200 || code === '200') && results.length > 0) {
+          expect(ended).toEqual({ times: 1, ok: true, value: results[0] });
+          return;
+        }
+
+        expect(ended.ok).toBe(false);
+        expect(typeof ended.value).toBe('string');
+        expect(ended.value).not.toBe('');
+        const reason = delivered ? results[0] : undefined;
+        expect(ended.value).toBe(typeof reason === 'string' && reason !== '' ? reason : ACCOUNT_UNREACHABLE);
+      }),
+    );
+  });
+});
