@@ -51,6 +51,7 @@ async function start({ stored, available = true, storeFails = false }: Options =
   });
   // The drawer's markup needs Ionic's elements; the start-up logic does not.
   TestBed.overrideComponent(AppComponent, { set: { template: '<div #nav></div>', imports: [] } });
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(AppComponent);
   await fixture.whenStable();
   await new Promise((resolve) => setTimeout(resolve));

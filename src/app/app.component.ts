@@ -1,21 +1,16 @@
 import { Component, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { add, information, informationCircle, listOutline, logOut, megaphone, navigate, refreshCircle } from 'ionicons/icons';
 import { AuthProvider, type LoginResult } from '../providers/auth/auth.provider';
 import { BackgroundLocation } from '../platform/background-location';
 import { EventBus } from '../platform/event-bus';
 import { PlatformReady } from '../platform/platform-ready';
 import { SplashScreenService } from '../platform/splash-screen';
 import { StatusBarService } from '../platform/status-bar';
+import { DrawerEntriesComponent } from './drawer-entries.component';
 import { NavStack, type NavElement } from './nav-stack';
 import type { ScreenKey } from './screens';
 import { SharedUserInfo, type UserInfo } from './user-info';
@@ -37,7 +32,7 @@ function toUserInfo(record: LoginResult | UserInfo): UserInfo {
 /** The root of the app: start-up, the navigation stack and the drawer. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  imports: [IonApp, IonMenu, IonContent, IonNav, DrawerEntriesComponent],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
@@ -61,7 +56,6 @@ export class AppComponent {
   private readonly navElement = viewChild.required('nav', { read: ElementRef });
 
   constructor() {
-    addIcons({ listOutline, information, megaphone, refreshCircle, navigate, add, informationCircle, logOut });
     this.initializeApp();
     this.pages = [
       { title: 'Checklist', component: 'list', icon: 'list-outline' },
