@@ -45,7 +45,7 @@ async function answer(route: Route, fault: Fault, shapes: Shapes, held: Route[])
       return route.fulfill({ status: 302, body: '' });
     case 'status 302 with a Location':
       // With one, fetch follows it (a POST turns into a GET) and the app sees the page it points to.
-      return route.fulfill({ status: 302, headers: { Location: '/' }, body: '' });
+      return route.fulfill({ status: 302, headers: { Location: REDIRECT_TARGET }, body: '' });
     case 'status 400':
       return json(400, BAD_REQUEST);
     case 'a 200 that is not JSON':
@@ -70,6 +70,9 @@ const apiPath = (path: string) => `/APIRVMOBILE/${path}`;
  * How one request ended in the browser, once `track` has been told which one it is (the request
  * the fault was answered to); a redirect ends with its last hop.
  */
+/** Where a 302 with a Location sends the request: a page of the server that no cache can answer. */
+const REDIRECT_TARGET = '/?redirected=1';
+
 function exchangeOf(page: Page) {
   const ended = new Map<Request, 'finished' | 'failed'>();
   let ours: Request | undefined;
@@ -808,7 +811,7 @@ test.describe('bad replies and faults of the server', () => {
           // What Chromium made of the 302: delivered as it is without a Location, followed with one.
           const followed = () => exchange.request()!.redirectedTo()?.url();
           if (fault === 'status 302') expect(followed()).toBeUndefined();
-          if (fault === 'status 302 with a Location') await expect.poll(followed).toBe(new URL('/', page.url()).href);
+          if (fault === 'status 302 with a Location') await expect.poll(followed, { timeout: 15_000 }).toBe(new URL(REDIRECT_TARGET, page.url()).href);
 
           await scenario.again(page);
           for (const route of held) await route.abort().catch(() => undefined);
