@@ -1,0 +1,77 @@
+// Production builds: the app into its own folder, and a bare Ionic shell in a temporary folder with
+// the same toolchain (this repository's node_modules), as the yardstick for the app's start-up size.
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { onInterrupt } from './cleanup.mjs';
+
+const require = createRequire(import.meta.url);
+const NG = join(dirname(require.resolve('@angular/cli/package.json')), 'bin', 'ng.js');
+
+function run(args, cwd) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [NG, ...args], {
+      cwd,
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve(output) : reject(new Error(`ng ${args.join(' ')} failed (${code}):\n${output}`))));
+  });
+}
+
+/** What the build printed: the files it counts as initial and the initial totals, in bytes. */
+export function readBuildTable(output) {
+  const bytes = (text) => {
+    const match = /([\d.]+)\s*(bytes|kB|MB)/.exec(text);
+    if (!match) return NaN;
+    return Number(match[1]) * { bytes: 1, kB: 1e3, MB: 1e6 }[match[2]];
+  };
+  const initialSection = output.split(/Initial chunk files/)[1]?.split(/Lazy chunk files|Application bundle/)[0] ?? '';
+  const initialFiles = [...initialSection.matchAll(/^\s*([\w.-]+\.(?:js|css))\s*\|/gm)].map((match) => match[1]);
+  const total = /Initial total\s*\|\s*([^|]+)\|\s*([^|\n]+)/.exec(output);
+  return {
+    initialFiles,
+    initialRaw: total ? bytes(total[1]) : NaN,
+    initialTransfer: total ? bytes(total[2]) : NaN,
+  };
+}
+
+/** The app's production build, with the bundler's metafile for naming what each chunk holds. */
+export async function buildApp(repoRoot, outputPath) {
+  const output = await run(['build', '--output-path', outputPath, '--stats-json'], repoRoot);
+  return { browserDir: join(repoRoot, outputPath, 'browser'), statsFile: join(repoRoot, outputPath, 'stats.json'), printed: readBuildTable(output) };
+}
+
+/**
+ * The bare shell (bench/shell: `ion-app` with a menu, a nav and one page; per-component Ionic
+ * imports, provideIonicAngular, zoneless), built in a temporary folder.
+ */
+export async function buildShell(repoRoot) {
+  const folder = mkdtempSync(join(tmpdir(), 'bench-shell-'));
+  const remove = () => rmSync(folder, { recursive: true, force: true });
+  const forget = onInterrupt(remove);
+  try {
+    cpSync(join(repoRoot, 'bench', 'shell'), folder, { recursive: true });
+    symlinkSync(join(repoRoot, 'node_modules'), join(folder, 'node_modules'), 'dir');
+    const output = await run(['build', '--stats-json'], folder);
+    return {
+      browserDir: join(folder, 'dist', 'browser'),
+      statsFile: join(folder, 'dist', 'stats.json'),
+      printed: readBuildTable(output),
+      remove: () => {
+        remove();
+        forget();
+      },
+    };
+  } catch (error) {
+    remove();
+    forget();
+    throw error;
+  }
+}
