@@ -1,20 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-
-/** Debian's Chromium, or the one named by CHROMIUM_PATH: the tests never download a browser. */
-function chromium(): string {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
+// A plain ES module, shared with the benchmarks.
+import { BROWSER_ARGS, chromiumPath } from './scripts/chromium.mjs';
 
 // Several runs can share a machine when each has its own port, build and output folders.
 export const E2E_PORT = Number(process.env['E2E_PORT'] ?? 8123);
@@ -39,20 +25,7 @@ export default defineConfig({
     locale: 'es-CO',
     timezoneId: 'America/Bogota',
     serviceWorkers: 'block',
-    launchOptions: {
-      executablePath: chromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        // A camera that films a test pattern, granted without asking, for the delivery photo.
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-      ],
-    },
+    launchOptions: { executablePath: chromiumPath(), args: BROWSER_ARGS },
     trace: 'off',
   },
   webServer: {
