@@ -206,6 +206,56 @@ test.describe('terms screen', () => {
   });
 });
 
+test.describe('start-up', () => {
+  /** Holds the app's scripts back until `release` is called, to see what is drawn before them. */
+  async function holdScripts(page: import('@playwright/test').Page) {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  test('the login picture is drawn before the scripts run, and the login screen replaces it', async ({ page }) => {
+    const release = await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const picture = page.locator('.boot-screen img');
+    await expect(picture).toBeVisible();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1080);
+    await expect(page.locator('page-login')).toHaveCount(0);
+    release();
+    await expectScreen(page, 'page-login', '');
+    await expect(page.locator('.boot-screen')).toHaveCount(0);
+    await expect(page.locator('page-login .login-header')).toBeVisible();
+  });
+
+  test('a signed-in driver sees no login picture while the home screen loads', async ({ page }) => {
+    await signIn(page);
+    const release = await holdScripts(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.locator('.boot-screen')).toBeAttached();
+    await expect(page.locator('.boot-screen img')).toBeHidden();
+    release();
+    await expectScreen(page, 'page-home', '');
+    await expect(page.locator('.boot-screen')).toHaveCount(0);
+  });
+
+  test('the drawer and its pictures are not loaded before the drawer is wanted', async ({ page }) => {
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (/register\.jpg|user\.png/.test(request.url())) pictures.push(request.url());
+    });
+    await signIn(page);
+    await page.waitForTimeout(500);
+    expect(pictures).toEqual([]);
+    await openDrawer(page);
+    await expect(page.locator('ion-menu ion-item ion-label').first()).toHaveText('Checklist');
+    await expect.poll(() => pictures.length).toBe(2);
+  });
+});
+
 test.describe('installable page', () => {
   test('declares Spanish, a fixed scale, no telephone links, the theme colour and a 512 px icon', async ({ page, request }) => {
     await page.goto('/');

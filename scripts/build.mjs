@@ -13,5 +13,7 @@ if (/^[a-z][a-z0-9+.-]*:/i.test(setting)) {
   }
 }
 const args = ['ng', 'build', '--define', `API_BASE_URL=${JSON.stringify(setting)}`, ...process.argv.slice(2)];
-const result = spawnSync('npx', args, { stdio: 'inherit' });
+// Chunks merged by reachability: the first screen needs a few files instead of dozens of small ones.
+const env = { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env };
+const result = spawnSync('npx', args, { stdio: 'inherit', env });
 process.exit(result.status ?? 1);

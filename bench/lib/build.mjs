@@ -14,7 +14,8 @@ function run(args, cwd) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [NG, ...args], {
       cwd,
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
+      // Chunks merged as the app's own build merges them (scripts/build.mjs), for the shell too.
+      env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -54,7 +54,8 @@ async function start({ stored, available = true, storeFails = false }: Options =
   await TestBed.compileComponents();
   const fixture = TestBed.createComponent(AppComponent);
   await fixture.whenStable();
-  await new Promise((resolve) => setTimeout(resolve));
+  // Start-up runs over a few tasks of the event loop; give them time to run out.
+  await new Promise((resolve) => setTimeout(resolve, 50));
   const app = fixture.componentInstance;
   return { app, nav, store, reads, location, https, statusBar, splash, menu, shared: TestBed.inject(SharedUserInfo), events: TestBed.inject(EventBus) };
 }
@@ -80,6 +81,20 @@ describe('AppComponent', () => {
     expect(app['displayName']()).toBe('');
   });
 
+  it.each([
+    ['a stored record', { stored: STORED }],
+    ['nothing stored', {}],
+  ])('with %s, the first screen shown replaces the start-up picture and brings the drawer', async (_name, options) => {
+    const picture = document.createElement('div');
+    picture.className = 'boot-screen';
+    document.body.append(picture);
+    const { app, nav } = await start(options);
+    expect(nav.stack).toHaveLength(1);
+    expect(document.querySelector('.boot-screen')).toBeNull();
+    expect(app.drawerReady()).toBe(true);
+    expect(app.drawerOpened()).toBe(false);
+  });
+
   it('without the phone services shows no screen and reads nothing', async () => {
     const { app, nav, reads, statusBar, splash } = await start({ stored: STORED, available: false });
     expect(statusBar.color).toBe('#d5a537');
@@ -87,6 +102,7 @@ describe('AppComponent', () => {
     expect(reads).not.toHaveBeenCalled();
     expect(nav.stack).toEqual([]);
     expect(app.rootPage()).toBeUndefined();
+    expect(app.drawerReady()).toBe(false);
   });
 
   it('a stored record without names or number shows what is there', async () => {

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +13,7 @@ import { SplashScreenService } from '../platform/splash-screen';
 import { StatusBarService } from '../platform/status-bar';
 import { DrawerEntriesComponent } from './drawer-entries.component';
 import { NavStack, type NavElement } from './nav-stack';
+import { nextTask } from './next-task';
 import type { ScreenKey } from './screens';
 import { SharedUserInfo, type UserInfo } from './user-info';
 
@@ -46,11 +48,16 @@ export class AppComponent {
   private readonly sharedUserInfo = inject(SharedUserInfo);
   private readonly location = inject(BackgroundLocation);
   readonly nav = inject(NavStack);
+  private readonly document = inject(DOCUMENT);
 
   /** The driver record that the drawer shows; replaced whole, never merged. */
   readonly userInfo = signal<UserInfo>({ firstName: '', lastName: '', numberID: '' });
   /** The screen at the bottom of the stack; unset until the start-up check decides. */
   readonly rootPage = signal<ScreenKey | undefined>(undefined);
+  /** Set once the first screen is shown: the drawer is made only then, as no one can open it before. */
+  readonly drawerReady = signal(false);
+  /** Set once the drawer starts opening for the first time: its entries are drawn from then on. */
+  readonly drawerOpened = signal(false);
   readonly pages: readonly DrawerEntry[];
 
   private readonly navElement = viewChild.required('nav', { read: ElementRef });
@@ -84,6 +91,7 @@ export class AppComponent {
   }
 
   private async startUp(): Promise<void> {
+    await nextTask();
     this.statusBar.setBackgroundColor({ color: STATUS_BAR_COLOR }).catch(() => console.warn('Barra de estado no disponible'));
     this.splashScreen.hide().catch(() => console.warn('Pantalla de inicio no disponible'));
     this.platformReady.onBackButton(() => void this.goBack());
@@ -103,7 +111,14 @@ export class AppComponent {
       root = 'login';
     }
     this.rootPage.set(root);
-    await this.nav.setRoot(root);
+    await nextTask();
+    try {
+      await this.nav.setRoot(root);
+    } finally {
+      // The picture drawn before the scripts ran lies under the first screen: no longer needed.
+      this.document.querySelector('.boot-screen')?.remove();
+      this.drawerReady.set(true);
+    }
   }
 
   async openPage(page: DrawerEntry): Promise<void> {

@@ -9,7 +9,7 @@ import type { DrawerEntry } from './app.component';
 
 /**
  * The drawer's entries and its sign-out row. The drawer is closed when the app starts, so this part
- * loads just after the first screen is shown rather than before it.
+ * is fetched once the first screen is shown and drawn when the drawer first opens.
  */
 @Component({
   selector: 'app-drawer-entries',

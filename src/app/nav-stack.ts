@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { nextTask } from './next-task';
 import { screens, type ScreenKey } from './screens';
 
 export type NavParams = Record<string, unknown>;
@@ -55,6 +56,8 @@ export class IonNavStack extends NavStack {
 
   async setRoot(screen: ScreenKey, params?: NavParams): Promise<void> {
     const [nav, component] = await Promise.all([this.nav, screens[screen]()]);
+    // The screen's code is read in one task and the screen made in the next, not both in one.
+    await nextTask();
     await nav.setRoot(component, params);
   }
 
