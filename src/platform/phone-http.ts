@@ -63,11 +63,6 @@ export function openRequestWorker(): WorkerEnd | undefined {
   return new Worker(new URL('./requests.worker', import.meta.url), { type: 'module' });
 }
 
-async function fetchText(url: string, init: RequestInit): Promise<{ status: number; data: string }> {
-  const response = await fetch(url, init);
-  return { status: response.status, data: await response.text() };
-}
-
 /**
  * In a browser: fetch, with the bound enforced by aborting the request. A large body (a delivery
  * photo) is written and sent by the request worker, so the page's thread stays free; where no
@@ -84,27 +79,23 @@ export class FetchPhoneHttp extends PhoneHttp {
   override post(url: string, body: unknown, options: PhoneHttpOptions): Promise<PhoneHttpReply> {
     const length = plainDataLength(body);
     if (length === undefined || length < OFF_THREAD_BODY_CHARS || !this.worker.usable) return super.post(url, body, options);
-    const { headers, timeoutMs } = options;
-    return this.exchange(timeoutMs, (signal) =>
-      this.worker.exchange({ method: 'POST', url: new URL(url, document.baseURI).href, headers, body }, signal).catch((error: unknown) => {
-        if (!(error instanceof NotHandedOver)) throw error;
-        return fetchText(url, { method: 'POST', headers, body: bodyText(body), signal });
-      }),
-    );
+    return this.exchange({ method: 'POST', url, headers: options.headers, timeoutMs: options.timeoutMs }, body);
   }
 
   protected send(request: RawRequest): Promise<PhoneHttpReply> {
-    return this.exchange(request.timeoutMs, (signal) =>
-      fetchText(request.url, { method: request.method, headers: request.headers, body: request.body, signal }),
-    );
+    return this.exchange(request);
   }
 
-  /** Runs one exchange under its bound and settles how it ended. */
-  private async exchange(timeoutMs: number, transport: (signal: AbortSignal) => Promise<{ status: number; data: string }>): Promise<PhoneHttpReply> {
+  /** Makes the request under its bound (by the worker when given the record to send) and settles how it ended. */
+  private async exchange(request: RawRequest, record?: unknown): Promise<PhoneHttpReply> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const timer = setTimeout(() => controller.abort(), request.timeoutMs);
     try {
-      const { status, data } = await transport(controller.signal);
+      if (record === undefined) {
+        const response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body, signal: controller.signal });
+        return settle(response.status, await response.text());
+      }
+      const { status, data } = await this.offThread(request, record, controller.signal);
       return settle(status, data);
     } catch (error) {
       if (error instanceof PhoneHttpFailure) throw error;
@@ -112,6 +103,18 @@ export class FetchPhoneHttp extends PhoneHttp {
       throw new PhoneHttpFailure(message);
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  private async offThread(request: RawRequest, record: unknown, signal: AbortSignal): Promise<{ status: number; data: string }> {
+    const { method, url, headers } = request;
+    try {
+      return await this.worker.exchange({ method, url: new URL(url, document.baseURI).href, headers, body: record }, signal);
+    } catch (error) {
+      if (!(error instanceof NotHandedOver)) throw error;
+      // The worker never took it: the page sends it, within the same bound.
+      const response = await fetch(url, { method, headers, body: bodyText(record), signal });
+      return { status: response.status, data: await response.text() };
     }
   }
 }
