@@ -24,39 +24,47 @@ const MAX_DEPTH = 64;
  * exactly as it always was.
  */
 export function plainDataLength(value: unknown): number | undefined {
-  const ancestors: object[] = [];
-  const measure = (item: unknown, depth: number): number | undefined => {
-    switch (typeof item) {
-      case 'string':
-        return item.length + 2;
-      case 'number':
-      case 'boolean':
-        return 5;
-      case 'undefined':
-        return 0;
-      case 'object':
-        break;
-      default:
-        return undefined;
-    }
-    if (item === null) return 4;
-    const prototype = Object.getPrototypeOf(item);
-    const isList = Array.isArray(item) && prototype === Array.prototype;
-    if (!isList && prototype !== Object.prototype && prototype !== null) return undefined;
-    if (depth >= MAX_DEPTH || ancestors.includes(item)) return undefined;
-    ancestors.push(item);
-    let total = 2;
-    const entries = isList ? (item as unknown[]) : Object.values(item);
-    const keys = isList ? undefined : Object.keys(item);
-    for (let i = 0; i < entries.length; i++) {
-      const length = measure(entries[i], depth + 1);
+  return measure(value, []);
+}
+
+/** `ancestors`: the records and lists that hold this one, to tell a cycle. */
+function measure(item: unknown, ancestors: object[]): number | undefined {
+  switch (typeof item) {
+    case 'string':
+      return item.length + 2;
+    case 'number':
+    case 'boolean':
+      return 5;
+    case 'undefined':
+      return 0;
+    case 'object':
+      break;
+    default:
+      return undefined;
+  }
+  if (item === null) return 4;
+  const prototype = Object.getPrototypeOf(item);
+  const isList = Array.isArray(item);
+  if (isList ? prototype !== Array.prototype : prototype !== Object.prototype && prototype !== null) return undefined;
+  if (ancestors.length >= MAX_DEPTH || ancestors.includes(item)) return undefined;
+  ancestors.push(item);
+  let total = 2;
+  if (isList) {
+    for (let i = 0; i < item.length; i++) {
+      const length = measure(item[i], ancestors);
       if (length === undefined) return undefined;
-      total += length + 1 + (keys ? keys[i].length + 3 : 0);
+      total += length + 1;
     }
-    ancestors.pop();
-    return total;
-  };
-  return measure(value, 0);
+  } else {
+    const record = item as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
+      const length = measure(record[key], ancestors);
+      if (length === undefined) return undefined;
+      total += key.length + 4 + length;
+    }
+  }
+  ancestors.pop();
+  return total;
 }
 
 // ---- what the page and the worker say to each other ----
