@@ -160,7 +160,7 @@ describe('FetchPhoneHttp with the request worker', () => {
     expect(ended.times).toBe(1);
   });
 
-  describe('when the worker cannot do its part', () => {
+  describe('when the worker cannot make the request', () => {
     type Case = {
       worker: () => FakeRequestWorker | undefined;
       /** What happens to the worker once the first request is under way. */
