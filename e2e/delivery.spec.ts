@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DRIVERS, acceptAlert, activeScreen, expectScreen, signIn } from './helpers';
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { DRIVERS, FROM_REQUEST_WORKER, acceptAlert, activeScreen, expectScreen, largePhoto, signIn } from './helpers';
 import { storedRows } from './stored';
 
 type Delivery = { idUser: string; idMonitoringOrderPoint: number; image: string; collection: string; comments: string };
@@ -28,13 +28,16 @@ async function openForm(page: Page, card = 0) {
  * Takes a photo with the browser camera (a fake device films a test pattern), picks a picture file
  * from its screen, or closes it without a photo.
  */
-async function takePhoto(page: Page, outcome: 'use' | 'file' | 'cancel' = 'use') {
+async function takePhoto(page: Page, outcome: 'use' | 'file' | 'large' | 'cancel' = 'use') {
+  const large = outcome === 'large' ? await largePhoto(page) : undefined;
   await form(page).getByRole('button', { name: 'Capturar foto' }).click();
   const camera = page.locator('pwa-camera-modal-instance pwa-camera');
   if (outcome === 'cancel') {
     await camera.locator('.item.close').click();
   } else if (outcome === 'file') {
     await camera.locator('#_pwa-elements-file-pick').setInputFiles('src/assets/img/user.png');
+  } else if (large) {
+    await camera.locator('#_pwa-elements-file-pick').setInputFiles({ name: 'entrega.jpg', mimeType: 'image/jpeg', buffer: large });
   } else {
     await camera.locator('.shutter').click();
     await camera.locator('.item.accept-use').click();
@@ -92,6 +95,36 @@ test.describe('delivery form', () => {
     const [row] = storedRows<{ photo: Buffer; photo_mime: string }>('SELECT photo, photo_mime FROM deliveries WHERE collection = ?', collection);
     expect(row.photo_mime).toBe('image/jpeg');
     expect(row.photo.equals(Buffer.from(sent[0].image.split(',')[1], 'base64'))).toBe(true);
+  });
+
+  test('a full-size photo is sent by the request worker as the same JSON text, and the server keeps it whole', async ({ page }) => {
+    const requests: Request[] = [];
+    page.on('request', (request) => request.url().endsWith('/APIRVMOBILE/api/travel/deliveries') && requests.push(request));
+    await openForm(page);
+    await takePhoto(page, 'large');
+    const image = (await form(page).locator('img.delivery-picture').getAttribute('src'))!;
+    expect(image.length).toBeGreaterThan(300_000);
+    const collection = `Recaudo ${Date.now()}`;
+    await form(page).locator('ion-input input').fill(collection);
+    await form(page).locator('ion-textarea textarea').fill('Recibió "Don José" en portería\nsin novedad');
+    await send(page, SENT);
+    expect(requests).toHaveLength(1);
+    const [request] = requests;
+    expect(await request.headerValue('referer')).toMatch(FROM_REQUEST_WORKER);
+    expect(await request.headerValue('content-type')).toBe('application/json');
+    const { idMonitoringOrderPoint } = request.postDataJSON() as Delivery;
+    expect(idMonitoringOrderPoint).toBeGreaterThan(0);
+    // Byte for byte the text the page itself would have written.
+    expect(request.postDataBuffer()!.equals(Buffer.from(JSON.stringify({
+      idUser: DRIVERS.carlos.numberID,
+      idMonitoringOrderPoint,
+      image,
+      collection,
+      comments: 'Recibió "Don José" en portería\nsin novedad',
+    })))).toBe(true);
+    const [row] = storedRows<{ photo: Buffer; photo_mime: string }>('SELECT photo, photo_mime FROM deliveries WHERE collection = ?', collection);
+    expect(row.photo_mime).toBe('image/jpeg');
+    expect(row.photo.equals(Buffer.from(image.split(',')[1], 'base64'))).toBe(true);
   });
 
   test('of two photos only the second is sent, and a cancelled camera keeps the last one', async ({ page }) => {

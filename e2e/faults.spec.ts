@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request, type Route } from '@playwright/test';
-import { DRIVERS, acceptAlert, activeScreen, expectScreen, fillLogin, openDrawer, openLogin, signIn } from './helpers';
+import { DRIVERS, FROM_REQUEST_WORKER, acceptAlert, activeScreen, expectScreen, fillLogin, largePhoto, openDrawer, openLogin, signIn } from './helpers';
 import { storedRows } from './stored';
 
 // Every request the app makes, answered in turn with each kind of bad reply or fault. For each one
@@ -167,6 +167,8 @@ const MATRIX = {
   'current trip': row('no trip', { 'entries of the wrong kind': 'only the usable entries' }),
   'next trips': row('empty pane', { 'entries of the wrong kind': 'only the usable entries' }),
   delivery: row(NOT_SENT, { 'no Result': SENT_WITHOUT_TEXT, 'a Result of the wrong type': SENT_WITHOUT_TEXT, 'entries of the wrong kind': null }),
+  // Sent by the request worker.
+  'delivery with a full-size photo': row(NOT_SENT, { 'no Result': SENT_WITHOUT_TEXT, 'a Result of the wrong type': SENT_WITHOUT_TEXT, 'entries of the wrong kind': null }),
   panic: row(NOT_SENT, { 'no Result': SENT_WITHOUT_TEXT, 'a Result of the wrong type': SENT_WITHOUT_TEXT, 'entries of the wrong kind': null }),
   tracking: row('logged as not reported', {
     'no Result': 'logged as reported',
@@ -261,6 +263,11 @@ interface Scenario {
   open(page: Page): Promise<void>;
   /** Makes the request. */
   ask(page: Page): Promise<void>;
+  /**
+   * For a request whose body takes a while to reach the route (a full-size photo), the page's clock
+   * just before the tap that made it, from which its bound is counted instead.
+   */
+  askedAt?(): number | undefined;
   /** What the screen shows once the request has ended with the fault. */
   expectShown(page: Page, shown: Shown): Promise<void>;
   /** Asks again, answered normally, checks the success, and leaves the screen ready to ask once more. */
@@ -280,6 +287,54 @@ let sequence = 0;
 function freshDriver() {
   const numberID = `${Date.now()}${test.info().parallelIndex % 10}${sequence++ % 10}`;
   return { numberID, name: 'Wilmer Andrés', lastName: 'Castaño Ríos', cellPhone: '3157654321', password: `freno_${numberID.slice(-6)}` };
+}
+
+/** The delivery form: without a photo the page sends the record, with a full-size one the request worker does. */
+function deliveryScenario({ photo }: { photo: boolean }): Scenario {
+  const form = (page: Page) => page.locator('ion-modal page-travel-modal');
+  const collection = `Recaudo ${Date.now()}`;
+  const path = 'api/travel/deliveries';
+  let askedAt: number | undefined;
+  const submit = async (page: Page) => {
+    const made = page.waitForRequest((request) => new URL(request.url()).pathname === apiPath(path));
+    askedAt = await page.evaluate(() => Date.now());
+    await form(page).getByRole('button', { name: 'Enviar datos' }).click();
+    const referrer = await (await made).headerValue('referer');
+    if (photo) expect(referrer).toMatch(FROM_REQUEST_WORKER);
+    else expect(referrer).not.toMatch(FROM_REQUEST_WORKER);
+  };
+  return {
+    path,
+    bound: DELIVERY_BOUND,
+    indicator: 'Enviando...',
+    shapes: { 'no Result': NO_RESULT, 'a Result of the wrong type': envelope({ idDelivery: 7 }) },
+    secrets: [collection],
+    async open(page) {
+      await signIn(page, DRIVERS.carlos);
+      await openTrip(page);
+      await noIndicator(page);
+      await activeScreen(page).locator('.point').first().locator('.point-deliver').click();
+      await expect(form(page).locator('ion-title')).toHaveText('Entrega EN CONSTRUCIÓN');
+      await form(page).locator('ion-input input').fill(collection);
+      if (photo) {
+        const picture = await largePhoto(page);
+        await form(page).getByRole('button', { name: 'Capturar foto' }).click();
+        await page.locator('pwa-camera-modal-instance pwa-camera #_pwa-elements-file-pick').setInputFiles({ name: 'entrega.jpg', mimeType: 'image/jpeg', buffer: picture });
+        await expect(page.locator('pwa-camera-modal-instance')).toHaveCount(0);
+        await expect(form(page).locator('img.delivery-picture')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+      }
+    },
+    ask: submit,
+    askedAt: photo ? () => askedAt : undefined,
+    async expectShown(page, shown) {
+      await expectDialog(page, shown);
+      await expect(form(page).locator('ion-input input')).toHaveValue(collection);
+    },
+    async again(page) {
+      await submit(page);
+      await expectDialog(page, dialog('Envío exitoso'), DELIVERED);
+    },
+  };
 }
 
 const SCENARIOS: Record<RequestName, () => Scenario> = {
@@ -643,34 +698,8 @@ const SCENARIOS: Record<RequestName, () => Scenario> = {
     };
   },
 
-  delivery: () => {
-    const form = (page: Page) => page.locator('ion-modal page-travel-modal');
-    const collection = `Recaudo ${Date.now()}`;
-    return {
-      path: 'api/travel/deliveries',
-      bound: DELIVERY_BOUND,
-      indicator: 'Enviando...',
-      shapes: { 'no Result': NO_RESULT, 'a Result of the wrong type': envelope({ idDelivery: 7 }) },
-      secrets: [collection],
-      async open(page) {
-        await signIn(page, DRIVERS.carlos);
-        await openTrip(page);
-        await noIndicator(page);
-        await activeScreen(page).locator('.point').first().locator('.point-deliver').click();
-        await expect(form(page).locator('ion-title')).toHaveText('Entrega EN CONSTRUCIÓN');
-        await form(page).locator('ion-input input').fill(collection);
-      },
-      ask: (page) => form(page).getByRole('button', { name: 'Enviar datos' }).click(),
-      async expectShown(page, shown) {
-        await expectDialog(page, shown);
-        await expect(form(page).locator('ion-input input')).toHaveValue(collection);
-      },
-      async again(page) {
-        await form(page).getByRole('button', { name: 'Enviar datos' }).click();
-        await expectDialog(page, dialog('Envío exitoso'), DELIVERED);
-      },
-    };
-  },
+  delivery: () => deliveryScenario({ photo: false }),
+  'delivery with a full-size photo': () => deliveryScenario({ photo: true }),
 
   panic: () => {
     const press = (page: Page) => activeScreen(page).getByRole('button', { name: 'PÁNICO', exact: true }).click();
@@ -788,7 +817,7 @@ test.describe('bad replies and faults of the server', () => {
             (url) => url.pathname === apiPath(scenario.path),
             async (route) => {
               exchange.track(route.request());
-              if (fault === 'no reply') sentAt = await page.evaluate(() => Date.now());
+              if (fault === 'no reply') sentAt = scenario.askedAt?.() ?? (await page.evaluate(() => Date.now()));
               await answer(route, fault, scenario.shapes, held);
             },
             { times: 1 },

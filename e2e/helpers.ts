@@ -65,3 +65,29 @@ export function apiRequests(page: Page): Request[] {
   });
   return seen;
 }
+
+/**
+ * A grainy JPEG drawn in the page, large enough (some hundreds of kB) that the app sends it from its
+ * request worker, as it does a camera's full-size photo.
+ */
+export async function largePhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(900, 700);
+    const g = canvas.getContext('2d')!;
+    const image = g.createImageData(canvas.width, canvas.height);
+    let seed = 7;
+    for (let i = 0; i < image.data.length; i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      image.data[i] = i % 4 === 3 ? 255 : seed >>> 24;
+    }
+    g.putImageData(image, 0, 0);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 })).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+/** The request worker's requests carry the worker's script as their referrer. */
+export const FROM_REQUEST_WORKER = /\/worker-[A-Z0-9]+\.js$/;

@@ -79,12 +79,20 @@ async function oneRun({ browser, server, record, photoFile }) {
     await alert.locator('.alert-title').waitFor({ timeout: 300_000 });
     const title = (await alert.locator('.alert-title').textContent())?.trim();
     const text = (await alert.locator('.alert-sub-title').textContent().catch(() => ''))?.trim() ?? '';
+    // A request made by a worker is reported to the page by a message of its own.
+    await until(() => page.evaluate(() => window.__bench.requests.some((r) => r.url.includes('/api/travel/deliveries'))), 'delivery request seen', 10_000).catch(() => undefined);
     const sent = await page.evaluate(() => {
       const b = window.__bench;
       const request = b.requests.find((r) => r.url.includes('/api/travel/deliveries'));
       if (!request) return null;
       const tapAt = b.clicks.filter((at) => at <= request.at).at(-1);
-      return { tapToRequest: request.at - tapAt, inFetch: request.at - request.calledAt, longest: b.longestTask(tapAt, request.at), bodyLength: request.bodyLength };
+      return {
+        tapToRequest: request.at - tapAt,
+        inFetch: request.at - request.calledAt,
+        longest: b.longestTask(tapAt, request.at),
+        bodyLength: request.bodyLength,
+        inWorker: !!request.inWorker,
+      };
     });
     const id = Number(/(\d+)\s*$/.exec(text)?.[1]);
     return { title, text, sent, storedBytes: Number.isFinite(id) ? server.storedPhotoBytes(id) : null };
@@ -104,7 +112,7 @@ export async function measurePhoto({ browser, server, record, runs, figures }) {
     writeFileSync(photoFile, photo);
     figures.add('photo.jpeg', { label: `delivery photo: ${WIDTH}x${HEIGHT} JPEG at quality 100`, unit: 'MB', value: photo.byteLength });
 
-    const samples = { longest: [], tapToRequest: [], inFetch: [], body: [] };
+    const samples = { longest: [], tapToRequest: [], inFetch: [], body: [], inWorker: 0 };
     for (let run = 0; run < runs; run++) {
       const result = await oneRun({ browser, server, record, photoFile });
       if (result.title !== 'Envío exitoso' || result.storedBytes !== photo.byteLength || !result.sent) {
@@ -115,11 +123,18 @@ export async function measurePhoto({ browser, server, record, runs, figures }) {
       samples.tapToRequest.push(result.sent.tapToRequest);
       samples.inFetch.push(result.sent.inFetch);
       samples.body.push(result.sent.bodyLength);
+      if (result.sent.inWorker) samples.inWorker++;
     }
     if (samples.body.length) {
       figures.add('photo.body', { label: 'delivery photo: request body', unit: 'MB', samples: samples.body });
       figures.add('photo.tapToRequest', { label: 'delivery photo: tap "Enviar datos" → request leaving', unit: 'ms', samples: samples.tapToRequest });
       figures.add('photo.inFetch', { label: "delivery photo: of which inside the browser's fetch() call", unit: 'ms', samples: samples.inFetch });
+      if (samples.inWorker) {
+        // Chromium slows only a page's main thread (a worker target refuses Emulation.setCPUThrottlingRate).
+        figures.note(`in ${samples.inWorker} of ${samples.body.length} runs the request was made by a worker: its fetch() is timed in the worker, `
+          + 'and the longest task is the main thread\'s from the tap to that moment; the worker\'s thread runs at full speed, not slowed 4x, '
+          + 'so the time to the request leaving is shorter than a slow phone would take');
+      }
       figures.add('photo.longestTask', { label: 'delivery photo: longest task, tap → request leaving', unit: 'ms', samples: samples.longest, target: { max: 200, on: 'max' } });
       figures.note(`the server answered "Envío exitoso" and stored the whole photo in ${samples.body.length} of ${runs} runs`);
     }

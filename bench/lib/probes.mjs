@@ -105,6 +105,57 @@ export function installProbes({ watch } = {}) {
     return pending;
   };
 
+  // Requests made by a dedicated worker: each worker starts with a module that times its fetch()
+  // the same way, on the same clock (times are sent as time origin + now and turned back into times
+  // of the page here), before the worker's own code runs, and reports to the page.
+  const RealWorker = window.Worker;
+  if (RealWorker) {
+    const channelName = '__bench-worker-fetch';
+    const timeOrigin = performance.timeOrigin;
+    const records = new Map();
+    new BroadcastChannel(channelName).onmessage = ({ data }) => {
+      if (data.calledAt !== undefined) {
+        const record = { url: data.url, calledAt: data.calledAt - timeOrigin, at: data.at - timeOrigin, bodyLength: data.bodyLength, replyAt: 0, status: 0, inWorker: true };
+        records.set(data.id, record);
+        b.requests.push(record);
+      } else {
+        const record = records.get(data.id);
+        records.delete(data.id);
+        if (record) Object.assign(record, { replyAt: data.replyAt < 0 ? -1 : data.replyAt - timeOrigin, status: data.status });
+      }
+    };
+    const timeWorkerFetches = (channelName) => {
+      const channel = new BroadcastChannel(channelName);
+      const fetch = self.fetch;
+      const clock = () => performance.timeOrigin + performance.now();
+      let ids = 0;
+      self.fetch = function (input, init) {
+        const calledAt = clock();
+        const pending = fetch.apply(this, arguments);
+        const at = clock();
+        const id = `${calledAt}-${ids++}`;
+        const url = input instanceof Request ? input.url : String(input);
+        channel.postMessage({ id, url, calledAt, at, bodyLength: init && typeof init.body === 'string' ? init.body.length : 0 });
+        pending.then(
+          (reply) => channel.postMessage({ id, replyAt: clock(), status: reply.status }),
+          () => channel.postMessage({ id, replyAt: -1, status: 0 }),
+        );
+        return pending;
+      };
+    };
+    const scriptUrl = (source) => URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    const timing = `(${timeWorkerFetches})(${JSON.stringify(channelName)});`;
+    window.Worker = function Worker(url, options) {
+      const href = new URL(String(url), document.baseURI).href;
+      // Static imports: the timing module runs first, and the worker's code runs as it would alone.
+      const source = options && options.type === 'module'
+        ? `import ${JSON.stringify(scriptUrl(timing))};\nimport ${JSON.stringify(href)};`
+        : `${timing}\nimportScripts(${JSON.stringify(href)});`;
+      return new RealWorker(scriptUrl(source), options);
+    };
+    window.Worker.prototype = RealWorker.prototype;
+  }
+
   // Whether an element is drawn, not see-through, on the screen and the one a tap at its centre hits.
   const usable = (element) => {
     if (!element || !element.classList.contains('hydrated')) return false;

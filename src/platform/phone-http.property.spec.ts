@@ -1,6 +1,8 @@
 import fc from 'fast-check';
+import { FakeRequestWorker } from '../testing/fake-request-worker';
 import { bodies, statuses } from '../testing/server-replies';
 import { FetchPhoneHttp, PhoneHttpFailure, TIMEOUT_MESSAGE } from './phone-http';
+import { OFF_THREAD_BODY_CHARS } from './request-worker';
 
 const BOUND = 30_000;
 
@@ -52,7 +54,22 @@ function completion(network: Network): number {
   return headersAfter === 'never' || bodyAfter === 'never' ? Infinity : headersAfter + bodyAfter;
 }
 
-describe('FetchPhoneHttp with any network behaviour', () => {
+/** A photo-sized record, which the request worker sends. */
+const LARGE = { image: 'x'.repeat(OFF_THREAD_BODY_CHARS) };
+
+/** The network as the request worker's code meets it: the same fetch, read to the end. */
+function workerOn(network: Network) {
+  const fetch = fakeFetch(network);
+  return new FakeRequestWorker().start(async (url, init) => {
+    const response = await fetch(url, init);
+    return { status: response.status, data: await response.text() };
+  });
+}
+
+describe.each([
+  ['made by the page', false],
+  ['made by the request worker', true],
+])('FetchPhoneHttp with any network behaviour, requests %s', (_name, byWorker) => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -62,9 +79,13 @@ describe('FetchPhoneHttp with any network behaviour', () => {
   it('ends every request exactly once, by its bound at the latest, with a reply or a failure of the client', async () => {
     await fc.assert(
       fc.asyncProperty(networks, fc.constantFrom('GET', 'POST'), async (network, method) => {
-        vi.stubGlobal('fetch', fakeFetch(network));
-        const client = new FetchPhoneHttp();
-        const call = method === 'GET' ? client.get('https://ops.test/x', { timeoutMs: BOUND }) : client.post('https://ops.test/x', { a: 1 }, { timeoutMs: BOUND });
+        const pageFetch = vi.fn(fakeFetch(network));
+        vi.stubGlobal('fetch', pageFetch);
+        const client = byWorker ? new FetchPhoneHttp(() => workerOn(network)) : new FetchPhoneHttp(() => undefined);
+        const body = byWorker ? LARGE : { a: 1 };
+        const call = method === 'GET' ? client.get('https://ops.test/x', { timeoutMs: BOUND }) : client.post('https://ops.test/x', body, { timeoutMs: BOUND });
+        // Only a large POST goes through the worker.
+        expect(pageFetch).toHaveBeenCalledTimes(byWorker && method === 'POST' ? 0 : 1);
         const ended: { times: number; ok?: boolean; value?: unknown } = { times: 0 };
         call.then(
           (value) => Object.assign(ended, { times: ended.times + 1, ok: true, value }),

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { NotHandedOver, OFF_THREAD_BODY_CHARS, RequestWorkerClient, type WorkerEnd, bodyText, plainDataLength } from './request-worker';
 
 /** A reply with a status below 400, delivered with its body text. */
 export interface PhoneHttpReply {
@@ -39,13 +40,12 @@ export const TIMEOUT_MESSAGE = 'Tiempo de espera agotado';
  */
 export abstract class PhoneHttp {
   get(url: string, options: PhoneHttpOptions): Promise<PhoneHttpReply> {
-    return this.send({ method: 'GET', url, ...options });
+    return this.send({ method: 'GET', url, headers: options.headers, timeoutMs: options.timeoutMs });
   }
 
   /** A record body goes as JSON text, a text body unchanged. */
   post(url: string, body: unknown, options: PhoneHttpOptions): Promise<PhoneHttpReply> {
-    const text = typeof body === 'string' ? body : JSON.stringify(body);
-    return this.send({ method: 'POST', url, body: text, ...options });
+    return this.send({ method: 'POST', url, headers: options.headers, timeoutMs: options.timeoutMs, body: bodyText(body) });
   }
 
   protected abstract send(request: RawRequest): Promise<PhoneHttpReply>;
@@ -57,26 +57,64 @@ export function settle(status: number, data: string): PhoneHttpReply {
   return { status, data };
 }
 
-/** In a browser: fetch, with the bound enforced by aborting the request. */
-@Injectable()
+/** The browser's request worker, or undefined where the browser has none. */
+export function openRequestWorker(): WorkerEnd | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  return new Worker(new URL('./requests.worker', import.meta.url), { type: 'module' });
+}
+
+/**
+ * In a browser: fetch, with the bound enforced by aborting the request. A large body (a delivery
+ * photo) is written and sent by the request worker, so the page's thread stays free; where no
+ * worker can run, or it fails before taking the request, the page sends it itself.
+ */
 export class FetchPhoneHttp extends PhoneHttp {
-  protected async send(request: RawRequest): Promise<PhoneHttpReply> {
+  private readonly worker: RequestWorkerClient;
+
+  constructor(openWorker: () => WorkerEnd | undefined = openRequestWorker) {
+    super();
+    this.worker = new RequestWorkerClient(openWorker);
+  }
+
+  override post(url: string, body: unknown, options: PhoneHttpOptions): Promise<PhoneHttpReply> {
+    const length = plainDataLength(body);
+    if (length === undefined || length < OFF_THREAD_BODY_CHARS || !this.worker.usable) return super.post(url, body, options);
+    return this.exchange({ method: 'POST', url, headers: options.headers, timeoutMs: options.timeoutMs }, body);
+  }
+
+  protected send(request: RawRequest): Promise<PhoneHttpReply> {
+    return this.exchange(request);
+  }
+
+  /** Makes the request under its bound (by the worker when given the record to send) and settles how it ended. */
+  private async exchange(request: RawRequest, record?: unknown): Promise<PhoneHttpReply> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), request.timeoutMs);
     try {
-      const response = await fetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-        signal: controller.signal,
-      });
-      return settle(response.status, await response.text());
+      if (record === undefined) {
+        const response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body, signal: controller.signal });
+        return settle(response.status, await response.text());
+      }
+      const { status, data } = await this.offThread(request, record, controller.signal);
+      return settle(status, data);
     } catch (error) {
       if (error instanceof PhoneHttpFailure) throw error;
       const message = controller.signal.aborted ? TIMEOUT_MESSAGE : 'Sin respuesta del servidor';
       throw new PhoneHttpFailure(message);
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  private async offThread(request: RawRequest, record: unknown, signal: AbortSignal): Promise<{ status: number; data: string }> {
+    const { method, url, headers } = request;
+    try {
+      return await this.worker.exchange({ method, url: new URL(url, document.baseURI).href, headers, body: record }, signal);
+    } catch (error) {
+      if (!(error instanceof NotHandedOver)) throw error;
+      // The worker never took it: the page sends it, within the same bound.
+      const response = await fetch(url, { method, headers, body: bodyText(record), signal });
+      return { status: response.status, data: await response.text() };
     }
   }
 }

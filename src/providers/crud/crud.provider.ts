@@ -39,6 +39,9 @@ function readEnvelope(text: string): ApiEnvelope | undefined {
   }
 }
 
+/** The content type of every POST; one record for all of them, which no client changes. */
+const JSON_HEADERS: Readonly<Record<string, string>> = Object.freeze({ 'Content-Type': 'application/json' });
+
 /** The client through which screens and services read from the server and send to it. */
 @Injectable({ providedIn: 'root' })
 export class CrudProvider {
@@ -79,7 +82,7 @@ export class CrudProvider {
     let data: string;
     try {
       ({ data } = await this.https.post(this.apiBaseUrl + path, body, {
-        headers: { 'Content-Type': 'application/json' },
+        headers: JSON_HEADERS,
         timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
       }));
     } catch (failure) {

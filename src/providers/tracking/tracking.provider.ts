@@ -61,6 +61,9 @@ export function composeReport(fix: LocationFix, uuid: string | undefined, idDriv
   return report;
 }
 
+const reported = () => console.info('Ubicación reportada');
+const notReported = () => console.warn('No se pudo reportar la ubicación');
+
 /** Reports the phone's position to the server for every fix while GPS tracking is on. */
 @Injectable({ providedIn: 'root' })
 export class TrackingProvider {
@@ -140,10 +143,7 @@ export class TrackingProvider {
       return;
     }
     this.infoTracking = report;
-    this.crud.post('api/novelties/trackingMobile', report).then(
-      () => console.info('Ubicación reportada'),
-      () => console.warn('No se pudo reportar la ubicación'),
-    );
+    this.crud.post('api/novelties/trackingMobile', report).then(reported, notReported);
   }
 
   async stopBackgroundGeolocation(): Promise<void> {
