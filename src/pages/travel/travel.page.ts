@@ -1,19 +1,16 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -21,23 +18,34 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { alertCircle, checkmarkCircle, chevronDown, compass, ellipsisVertical, location, megaphone } from 'ionicons/icons';
+import { chevronDown, ellipsisVertical, location, megaphone } from 'ionicons/icons';
 import { SharedUserInfo } from '../../app/user-info';
+import { AnimationFrames } from '../../platform/animation-frames';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { AlertProvider } from '../../providers/alert/alert.provider';
 import { CrudProvider, withQuery } from '../../providers/crud/crud.provider';
 import { CHECK_TRACKING_KEY, TrackingProvider } from '../../providers/tracking/tracking.provider';
 import { TravelModalPage } from '../travel-modal/travel-modal.page';
-import { type CurrentTravel, type NextTravel, type OrderPoint, hasTripInProgress, splitPoints } from './travel.models';
+import { InlineIcon } from './inline-icon';
+import { ListReveal, type RevealSizes } from './list-reveal';
+import { type CurrentTravel, type NextTravel, type OrderPoint, hasTripInProgress, shownPoints, splitPoints } from './travel.models';
 
 type Pane = 'currently' | 'next';
+
+/**
+ * How many point cards, and how many next trips, come at once (more than fill the screen) and how
+ * many more with each frame after that: a slice a phone with a slow CPU makes and draws in well
+ * under a tenth of a second.
+ */
+export const POINT_SLICES: RevealSizes = { first: 6, step: 12 };
+export const NEXT_TRIP_SLICES: RevealSizes = { first: 10, step: 25 };
 
 /** The trip in progress with its points, the next trips, and the GPS tracking switch. */
 @Component({
   selector: 'page-travel',
   imports: [
     NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonIcon, IonContent, IonSegment,
-    IonSegmentButton, IonLabel, IonCard, IonCardContent, IonItem, IonToggle, IonList, IonGrid, IonRow, IonCol,
+    IonSegmentButton, IonLabel, IonCard, IonCardContent, IonItem, IonToggle, IonList, InlineIcon,
   ],
   templateUrl: './travel.page.html',
   styleUrl: './travel.page.scss',
@@ -61,9 +69,21 @@ export class TravelPage implements OnInit {
   protected readonly hasTrip = () => hasTripInProgress(this.travel());
   private readonly gpsToggle = viewChild('gpsToggle', { read: ElementRef<HTMLIonToggleElement> });
 
+  // Each pane's list comes on screen a slice per frame, from its top whenever the pane is opened.
+  private readonly pointsReveal = new ListReveal(inject(AnimationFrames), POINT_SLICES);
+  private readonly nextReveal = new ListReveal(inject(AnimationFrames), NEXT_TRIP_SLICES);
+  protected readonly shownPoints = computed(() =>
+    shownPoints(this.mOrderPointsOrigin(), this.mOrderPointsDestiny(), this.pointsReveal.count()),
+  );
+  protected readonly shownNextTravels = computed(() => this.nextTravels().slice(0, this.nextReveal.count()));
+
   constructor() {
-    addIcons({ megaphone, ellipsisVertical, location, chevronDown, compass, checkmarkCircle, alertCircle });
+    addIcons({ megaphone, ellipsisVertical, location, chevronDown });
     void this.CheckTrackingGPS();
+    inject(DestroyRef).onDestroy(() => {
+      this.pointsReveal.close();
+      this.nextReveal.close();
+    });
   }
 
   ngOnInit(): void {
@@ -95,6 +115,7 @@ export class TravelPage implements OnInit {
       this.travel.set(travel);
       this.mOrderPointsOrigin.set(origins);
       this.mOrderPointsDestiny.set(destinations);
+      if (this.travels() === 'currently') this.pointsReveal.show(origins.length + destinations.length);
     } catch {
       console.warn('No se pudo cargar el viaje en curso');
     }
@@ -107,7 +128,9 @@ export class TravelPage implements OnInit {
       );
       // An entry that is not a record is no trip the list could show.
       const list: unknown[] = Array.isArray(reply.Result) ? reply.Result : [];
-      this.nextTravels.set(list.filter((entry): entry is NextTravel => entry !== null && typeof entry === 'object' && !Array.isArray(entry)));
+      const trips = list.filter((entry): entry is NextTravel => entry !== null && typeof entry === 'object' && !Array.isArray(entry));
+      this.nextTravels.set(trips);
+      if (this.travels() === 'next') this.nextReveal.show(trips.length);
     } catch {
       console.warn('No se pudieron cargar los próximos viajes');
     }
@@ -161,6 +184,14 @@ export class TravelPage implements OnInit {
   }
 
   protected selectPane(value: unknown): void {
-    if (value === 'currently' || value === 'next') this.travels.set(value);
+    if ((value !== 'currently' && value !== 'next') || value === this.travels()) return;
+    this.travels.set(value);
+    if (value === 'currently') {
+      this.nextReveal.hide();
+      this.pointsReveal.show(this.mOrderPointsOrigin().length + this.mOrderPointsDestiny().length);
+    } else {
+      this.pointsReveal.hide();
+      this.nextReveal.show(this.nextTravels().length);
+    }
   }
 }
