@@ -74,17 +74,17 @@ describe('ListReveal', () => {
     return seen;
   }
 
-  it('shows a screenful at once, a step per frame after that, and asks for no frame once the list is whole', () => {
+  it('shows a screenful with the next frame, a step with each frame after that, and asks for no frame once the list is whole', () => {
     const { frames, reveal: list } = reveal();
     list.show(12);
-    expect(counts(frames, list)).toEqual([4, 7, 10, 12]);
+    expect(counts(frames, list)).toEqual([0, 4, 7, 10, 12]);
     expect(frames.pending).toBe(0);
   });
 
   it.each([
     ['empty', 0, [0]],
-    ['no longer than a screenful', 4, [4]],
-  ])('asks for no frame when the list is %s', (_case, total, expected) => {
+    ['no longer than a screenful', 4, [0, 4]],
+  ])('asks for no more frames than it needs when the list is %s', (_case, total, expected) => {
     const { frames, reveal: list } = reveal();
     list.show(total);
     expect(counts(frames, list)).toEqual(expected);
@@ -107,6 +107,7 @@ describe('ListReveal', () => {
       const { frames, reveal: list } = reveal();
       list.show(12);
       frames.frame();
+      frames.frame();
       expect(list.count()).toBe(7);
       list.show(total);
       // One reveal only: the one for the first list was called off, so each frame adds one step.
@@ -115,11 +116,12 @@ describe('ListReveal', () => {
       expect(frames.pending).toBe(0);
     });
 
-    it('before the first frame, refills the screenful and leaves the next slice to a frame', () => {
+    it('before the first frame, starts from the top of the new list, with one reveal', () => {
       const { frames, reveal: list } = reveal();
       list.show(12);
       list.show(8);
-      expect(counts(frames, list)).toEqual([4, 7, 8]);
+      expect(frames.pending).toBe(1);
+      expect(counts(frames, list)).toEqual([0, 4, 7, 8]);
     });
   });
 
@@ -127,11 +129,12 @@ describe('ListReveal', () => {
     const { frames, reveal: list } = reveal();
     list.show(12);
     frames.frame();
+    frames.frame();
     list.hide();
     expect(list.count()).toBe(0);
     expect(frames.pending).toBe(0);
     list.show(12);
-    expect(counts(frames, list)).toEqual([4, 7, 10, 12]);
+    expect(counts(frames, list)).toEqual([0, 4, 7, 10, 12]);
   });
 
   describe('once closed', () => {
@@ -142,7 +145,7 @@ describe('ListReveal', () => {
       list.close();
       expect(frames.pending).toBe(0);
       frames.frame();
-      expect(list.count()).toBe(7);
+      expect(list.count()).toBe(4);
     });
 
     it('schedules nothing for a list that comes later', () => {

@@ -2,11 +2,13 @@ import { signal } from '@angular/core';
 import type { AnimationFrames } from '../../platform/animation-frames';
 
 // A long list put on screen all at once makes a slow phone freeze for seconds: every row is made,
-// styled and drawn in one task. Shown a slice per frame instead, the first screenful comes at once
-// and the rest follows below it while the screen keeps answering taps and scrolls.
+// styled and drawn in one task. Shown a slice per frame instead, a first screenful comes with the
+// next frame and the rest follows below it while the screen keeps answering taps and scrolls. The
+// first slice waits for a frame too, so that it is not made in the same task as whatever else the
+// screen draws at that moment (the rest of a screen that just opened, the pane just left).
 
 export interface RevealSizes {
-  /** How many items come at once: enough to fill the screen. */
+  /** How many items the first slice brings: enough to fill the screen. */
   first: number;
   /** How many more come with each frame after that. */
   step: number;
@@ -59,12 +61,13 @@ export class ListReveal {
 
   /**
    * The list now holds `total` items. What is on screen stays, as far as the list still reaches,
-   * and shows its new content; the rest follows a slice per frame, the first screenful at once if
-   * less than that is on screen. A reveal still under way for the list as it was is called off.
+   * and shows its new content; the rest follows a slice per frame from the next one on. A reveal
+   * still under way for the list as it was is called off.
    */
   show(total: number): void {
     this.callOff();
     if (this.closed) return;
+    this.shown.set(Math.max(0, Math.min(this.shown(), total)));
     const slices = revealSlices(total, this.sizes, this.shown());
     const next = () => {
       this.frame = null;
@@ -73,9 +76,7 @@ export class ListReveal {
       this.shown.set(slice.value.end);
       if (slice.value.end < total) this.frame = this.frames.request(next);
     };
-    this.shown.set(Math.max(0, Math.min(this.shown(), total)));
-    if (this.shown() < this.sizes.first) next();
-    else if (this.shown() < total) this.frame = this.frames.request(next);
+    if (this.shown() < total) this.frame = this.frames.request(next);
   }
 
   /** The list is off the screen: none of it is shown, and the next `show` starts from its top. */

@@ -77,10 +77,13 @@ function drawAll(frames: ManualAnimationFrames, check: () => void): number {
 describe('TravelPage lists', () => {
   const everyCard = [...points(20, true), ...points(25, false)].map((point) => point.locationBusinessName);
 
-  it('shows a screenful of points at once, then the rest in order, each once, and the destinations heading after the last origin', async () => {
+  it('shows a screenful of points with the next frame, then the rest in order, each once, and the destinations heading after the last origin', async () => {
     const { https, frames, shown, cards } = await open();
     https.answer('api/travel/GetCurrentTravel', trip(20, 25));
     await flush();
+    // The reply's own task draws the trip, not yet its cards.
+    expect(cards()).toEqual([]);
+    frames.frame();
     expect(cards()).toEqual(everyCard.slice(0, POINT_SLICES.first));
     let before = cards().length;
     const drawn = drawAll(frames, () => {
@@ -94,7 +97,7 @@ describe('TravelPage lists', () => {
     expect(drawn).toBeGreaterThan(1);
   });
 
-  it('shows a screenful of next trips on opening their pane and the rest over the next frames', async () => {
+  it('shows a screenful of next trips with the frame after their pane opens and the rest over the next frames', async () => {
     const { https, frames, trips, cards, select } = await open();
     https.answer('api/travel/GetCurrentTravel', trip(20, 25));
     https.answer('api/travel/GetNextTravels', nextTrips(80));
@@ -102,9 +105,11 @@ describe('TravelPage lists', () => {
     // Hidden, the pane makes nothing.
     expect(trips()).toEqual([]);
     select('next');
-    expect(trips()).toEqual(nextTrips(NEXT_TRIP_SLICES.first).map((next) => next.idWorkOrder));
     // The points left behind stop coming: only the next trips are revealed from here on.
     expect(cards()).toEqual([]);
+    expect(trips()).toEqual([]);
+    frames.frame();
+    expect(trips()).toEqual(nextTrips(NEXT_TRIP_SLICES.first).map((next) => next.idWorkOrder));
     drawAll(frames, () => expect(trips()).toEqual(nextTrips(trips().length).map((next) => next.idWorkOrder)));
     expect(trips()).toEqual(nextTrips(80).map((next) => next.idWorkOrder));
     expect(cards()).toEqual([]);
@@ -120,6 +125,8 @@ describe('TravelPage lists', () => {
     frames.frame();
     select('currently');
     expect(trips()).toEqual([]);
+    expect(cards()).toEqual([]);
+    frames.frame();
     expect(cards()).toEqual(everyCard.slice(0, POINT_SLICES.first));
     drawAll(frames, () => expect(cards()).toEqual(everyCard.slice(0, cards().length)));
     expect(cards()).toEqual(everyCard);
@@ -150,6 +157,7 @@ describe('TravelPage lists', () => {
     expect(trips()).toEqual([]);
     https.answer('api/travel/GetNextTravels', nextTrips(80));
     await flush();
+    frames.frame();
     expect(trips()).toEqual(nextTrips(NEXT_TRIP_SLICES.first).map((next) => next.idWorkOrder));
     drawAll(frames, () => undefined);
     expect(trips()).toEqual(nextTrips(80).map((next) => next.idWorkOrder));
