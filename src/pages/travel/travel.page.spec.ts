@@ -6,7 +6,7 @@ import { FakeKeyValueStore, KeyValueStore } from '../../platform/key-value-store
 import { PhoneHttp, type PhoneHttpReply, type RawRequest, settle } from '../../platform/phone-http';
 import { AlertProvider } from '../../providers/alert/alert.provider';
 import { TrackingProvider } from '../../providers/tracking/tracking.provider';
-import { NEXT_TRIP_SLICES, POINT_SLICES, TravelPage } from './travel.page';
+import { NEXT_TRIP_SLICES, POINTS_WHILE_ENTERING, POINT_SLICES, TravelPage } from './travel.page';
 import type { NextTravel, OrderPoint, ShownPoints } from './travel.models';
 
 const BASE = 'https://ops.test/APIRVMOBILE/';
@@ -37,7 +37,8 @@ const trip = (origins: number, destinations: number) => ({ idWorkOrder: 48213, m
 
 const nextTrips = (count: number): NextTravel[] => Array.from({ length: count }, (_, i) => ({ idWorkOrder: 50000 + i }));
 
-async function open() {
+/** The screen, slid in already unless `entering`: the usual case when the replies come. */
+async function open({ entering = false } = {}) {
   const https = new HeldPhoneHttp();
   const frames = new ManualAnimationFrames();
   TestBed.configureTestingModule({
@@ -55,6 +56,7 @@ async function open() {
   const fixture = TestBed.createComponent(TravelPage);
   await fixture.whenStable();
   const page = fixture.componentInstance;
+  if (!entering) page.ionViewDidEnter();
   const shown = () => page['shownPoints']() as ShownPoints;
   /** The names of the point cards on screen, in their order. */
   const cards = () => [...shown().origins, ...shown().destinations].map((point) => point.locationBusinessName);
@@ -161,6 +163,27 @@ describe('TravelPage lists', () => {
     expect(trips()).toEqual(nextTrips(NEXT_TRIP_SLICES.first).map((next) => next.idWorkOrder));
     drawAll(frames, () => undefined);
     expect(trips()).toEqual(nextTrips(80).map((next) => next.idWorkOrder));
+  });
+
+  describe('replies that come while the screen still slides in', () => {
+    it('bring the first slices of a long trip, and the rest once the screen is in place', async () => {
+      const { page, https, frames, cards } = await open({ entering: true });
+      https.answer('api/travel/GetCurrentTravel', trip(20, 25));
+      await flush();
+      drawAll(frames, () => expect(cards()).toEqual(everyCard.slice(0, cards().length)));
+      expect(cards()).toEqual(everyCard.slice(0, POINTS_WHILE_ENTERING));
+      page.ionViewDidEnter();
+      drawAll(frames, () => expect(cards()).toEqual(everyCard.slice(0, cards().length)));
+      expect(cards()).toEqual(everyCard);
+    });
+
+    it('bring a short trip whole', async () => {
+      const { https, frames, cards } = await open({ entering: true });
+      https.answer('api/travel/GetCurrentTravel', trip(4, 5));
+      await flush();
+      drawAll(frames, () => undefined);
+      expect(cards()).toEqual(['O1', 'O2', 'O3', 'O4', 'D1', 'D2', 'D3', 'D4', 'D5']);
+    });
   });
 
   describe('closed part-way through', () => {

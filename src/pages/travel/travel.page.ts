@@ -33,12 +33,19 @@ import { type CurrentTravel, type NextTravel, type OrderPoint, hasTripInProgress
 type Pane = 'currently' | 'next';
 
 /**
- * How many point cards, and how many next trips, come at once (more than fill the screen) and how
- * many more with each frame after that: a slice a phone with a slow CPU makes and draws in well
+ * How many point cards, and how many next trips, the first slice brings (more than fill the screen)
+ * and how many more each frame after that: a slice a phone with a slow CPU makes and draws in well
  * under a tenth of a second.
  */
 export const POINT_SLICES: RevealSizes = { first: 6, step: 12 };
 export const NEXT_TRIP_SLICES: RevealSizes = { first: 10, step: 25 };
+
+/**
+ * While the screen slides in, its points stop after their first two slices: more cards made then
+ * would take frames from the slide, and would all be styled again when it ends. A short trip comes
+ * whole; the rest of a long one follows once the screen is in place.
+ */
+export const POINTS_WHILE_ENTERING = POINT_SLICES.first + POINT_SLICES.step;
 
 /** The trip in progress with its points, the next trips, and the GPS tracking switch. */
 @Component({
@@ -76,6 +83,8 @@ export class TravelPage implements OnInit {
     shownPoints(this.mOrderPointsOrigin(), this.mOrderPointsDestiny(), this.pointsReveal.count()),
   );
   protected readonly shownNextTravels = computed(() => this.nextTravels().slice(0, this.nextReveal.count()));
+  /** Whether the screen has finished sliding in. */
+  private entered = false;
 
   constructor() {
     addIcons({ megaphone, ellipsisVertical, location, chevronDown });
@@ -88,6 +97,17 @@ export class TravelPage implements OnInit {
 
   ngOnInit(): void {
     this.loadTrip();
+  }
+
+  /** The screen has slid in: the rest of a long trip's points may come. */
+  ionViewDidEnter(): void {
+    this.entered = true;
+    if (this.travels() === 'currently') this.revealPoints();
+  }
+
+  private revealPoints(): void {
+    const total = this.mOrderPointsOrigin().length + this.mOrderPointsDestiny().length;
+    this.pointsReveal.show(this.entered ? total : Math.min(total, POINTS_WHILE_ENTERING));
   }
 
   /** Shows the remembered switch; a missing or unreadable key shows it off. */
@@ -115,7 +135,7 @@ export class TravelPage implements OnInit {
       this.travel.set(travel);
       this.mOrderPointsOrigin.set(origins);
       this.mOrderPointsDestiny.set(destinations);
-      if (this.travels() === 'currently') this.pointsReveal.show(origins.length + destinations.length);
+      if (this.travels() === 'currently') this.revealPoints();
     } catch {
       console.warn('No se pudo cargar el viaje en curso');
     }
@@ -188,7 +208,7 @@ export class TravelPage implements OnInit {
     this.travels.set(value);
     if (value === 'currently') {
       this.nextReveal.hide();
-      this.pointsReveal.show(this.mOrderPointsOrigin().length + this.mOrderPointsDestiny().length);
+      this.revealPoints();
     } else {
       this.pointsReveal.hide();
       this.nextReveal.show(this.nextTravels().length);
