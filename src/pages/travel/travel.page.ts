@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -51,7 +50,7 @@ export const POINTS_WHILE_ENTERING = POINT_SLICES.first + POINT_SLICES.step;
 @Component({
   selector: 'page-travel',
   imports: [
-    NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonIcon, IonContent, IonSegment,
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonIcon, IonContent, IonSegment,
     IonSegmentButton, IonLabel, IonCard, IonCardContent, IonItem, IonToggle, IonList, InlineIcon,
   ],
   templateUrl: './travel.page.html',
