@@ -80,11 +80,13 @@ describe('TravelPage lists', () => {
   const everyCard = [...points(20, true), ...points(25, false)].map((point) => point.locationBusinessName);
 
   it('shows a screenful of points with the next frame, then the rest in order, each once, and the destinations heading after the last origin', async () => {
-    const { https, frames, shown, cards } = await open();
+    const { page, https, frames, shown, cards } = await open();
     https.answer('api/travel/GetCurrentTravel', trip(20, 25));
     await flush();
-    // The reply's own task draws the trip, not yet its cards.
-    expect(cards()).toEqual([]);
+    // The reply's own task draws nothing; the next frame the trip, the one after that its first cards.
+    expect([page.travel().idWorkOrder, cards()]).toEqual([null, []]);
+    frames.frame();
+    expect([page.travel().idWorkOrder, cards()]).toEqual([48213, []]);
     frames.frame();
     expect(cards()).toEqual(everyCard.slice(0, POINT_SLICES.first));
     let before = cards().length;
@@ -140,12 +142,13 @@ describe('TravelPage lists', () => {
     await flush();
     select('next');
     frames.frame();
-    const part = trips();
+    expect(trips()).toHaveLength(NEXT_TRIP_SLICES.first);
     https.answer('api/travel/GetCurrentTravel', trip(20, 25));
     await flush();
+    // The next trips go on from where they were, by one step with the next frame.
+    frames.frame();
+    expect(trips()).toEqual(nextTrips(NEXT_TRIP_SLICES.first + NEXT_TRIP_SLICES.step).map((next) => next.idWorkOrder));
     expect(cards()).toEqual([]);
-    expect(trips()).toEqual(part);
-    expect(frames.pending).toBe(1);
     drawAll(frames, () => undefined);
     expect(trips()).toEqual(nextTrips(80).map((next) => next.idWorkOrder));
     select('currently');
@@ -192,11 +195,22 @@ describe('TravelPage lists', () => {
       https.answer('api/travel/GetCurrentTravel', trip(20, 25));
       await flush();
       frames.frame();
+      frames.frame();
       const part = cards();
+      expect(part).toHaveLength(POINT_SLICES.first);
       fixture.destroy();
       expect(frames.pending).toBe(0);
       frames.frame();
       expect(cards()).toEqual(part);
+    });
+
+    it('between a reply and the frame that would draw it, draws nothing', async () => {
+      const { fixture, page, https, frames, cards } = await open();
+      https.answer('api/travel/GetCurrentTravel', trip(20, 25));
+      await flush();
+      fixture.destroy();
+      expect(frames.pending).toBe(0);
+      expect([page.travel().idWorkOrder, cards()]).toEqual([null, []]);
     });
 
     it('schedules nothing for replies that come after it closed', async () => {

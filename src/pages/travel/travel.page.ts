@@ -64,6 +64,7 @@ export class TravelPage implements OnInit {
   private readonly store = inject(KeyValueStore);
   private readonly tracking = inject(TrackingProvider);
   private readonly sharedUserInfo = inject(SharedUserInfo);
+  private readonly frames = inject(AnimationFrames);
 
   readonly travels = signal<Pane>('currently');
   readonly travel = signal<CurrentTravel>({ idWorkOrder: null });
@@ -76,19 +77,24 @@ export class TravelPage implements OnInit {
   private readonly gpsToggle = viewChild('gpsToggle', { read: ElementRef<HTMLIonToggleElement> });
 
   // Each pane's list comes on screen a slice per frame, from its top whenever the pane is opened.
-  private readonly pointsReveal = new ListReveal(inject(AnimationFrames), POINT_SLICES);
-  private readonly nextReveal = new ListReveal(inject(AnimationFrames), NEXT_TRIP_SLICES);
+  private readonly pointsReveal = new ListReveal(this.frames, POINT_SLICES);
+  private readonly nextReveal = new ListReveal(this.frames, NEXT_TRIP_SLICES);
   protected readonly shownPoints = computed(() =>
     shownPoints(this.mOrderPointsOrigin(), this.mOrderPointsDestiny(), this.pointsReveal.count()),
   );
   protected readonly shownNextTravels = computed(() => this.nextTravels().slice(0, this.nextReveal.count()));
   /** Whether the screen has finished sliding in. */
   private entered = false;
+  /** The frame that will draw the trip from its reply. */
+  private tripFrame: number | null = null;
+  private closed = false;
 
   constructor() {
     addIcons({ megaphone, ellipsisVertical, location, chevronDown });
     void this.CheckTrackingGPS();
     inject(DestroyRef).onDestroy(() => {
+      this.closed = true;
+      if (this.tripFrame !== null) this.frames.cancel(this.tripFrame);
       this.pointsReveal.close();
       this.nextReveal.close();
     });
@@ -131,10 +137,17 @@ export class TravelPage implements OnInit {
       );
       const travel = reply.Result && typeof reply.Result === 'object' ? reply.Result : { idWorkOrder: null };
       const { origins, destinations } = splitPoints(travel.mOrderPoints);
-      this.travel.set(travel);
-      this.mOrderPointsOrigin.set(origins);
-      this.mOrderPointsDestiny.set(destinations);
-      if (this.travels() === 'currently') this.revealPoints();
+      // Drawn with the next frame: a screen that has just opened makes its own title bars in the
+      // frame the reply comes in, and the trip card made there too would make one long task of both.
+      if (this.closed) return;
+      if (this.tripFrame !== null) this.frames.cancel(this.tripFrame);
+      this.tripFrame = this.frames.request(() => {
+        this.tripFrame = null;
+        this.travel.set(travel);
+        this.mOrderPointsOrigin.set(origins);
+        this.mOrderPointsDestiny.set(destinations);
+        if (this.travels() === 'currently') this.revealPoints();
+      });
     } catch {
       console.warn('No se pudo cargar el viaje en curso');
     }
