@@ -211,9 +211,11 @@ function collectInks() {
       if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) || inactive(el)) continue;
       const box = el.getBoundingClientRect();
       if (box.width < 2 || box.height < 2) continue;
-      if (el.matches('ion-icon, ion-spinner') && clear(el, box)) {
+      // Icons: Ionic's, and the plain SVG ones drawn in the colour of the text (named by data-icon).
+      if (el.matches('ion-icon, ion-spinner, svg[data-icon]') && clear(el, box)) {
         const [r, g, b, a] = parse(getComputedStyle(el).color);
-        samples.push({ what: `icon ${el.getAttribute('name') ?? el.localName} in ${label(parentOf(el) ?? el)}`, kind: 'icon', ink: [r, g, b, a * opacity(el)], rects: [box], around: false, required: 3 });
+        const name = el.getAttribute('name') ?? el.getAttribute('data-icon') ?? el.localName;
+        samples.push({ what: `icon ${name} in ${label(parentOf(el) ?? el)}`, kind: 'icon', ink: [r, g, b, a * opacity(el)], rects: [box], around: false, required: 3 });
       }
       // Boundaries that show where a control is: input rows, radio and checkbox rings, switch
       // tracks and the frame of outlined buttons.

@@ -189,3 +189,109 @@ test.describe('trip screen', () => {
     await expect(trip(page).locator('.next-trip')).toHaveCount(0);
   });
 });
+
+// Long lists come on screen a slice per frame; whatever the driver does meanwhile, each ends whole.
+test.describe('trip screen with long lists', () => {
+  const ORIGINS = 150;
+  const DESTINATIONS = 150;
+  const NEXT_TRIPS = 500;
+  const longTrip = {
+    idWorkOrder: 48213,
+    tripNumber: 'MAN-2026-00871',
+    mOrderPoints: Array.from({ length: ORIGINS + DESTINATIONS }, (_, i) => ({
+      ...point(i < ORIGINS, `Bodega ${i + 1}`),
+      idMonitoringOrderPoint: 9000 + i,
+    })),
+  };
+  const manyNextTrips = Array.from({ length: NEXT_TRIPS }, (_, i) => ({
+    idWorkOrder: 50000 + i,
+    startedOn: '01/01/2027 05:00',
+    originPointM: 'Funza',
+    destinyPointM: 'Yumbo',
+    numberMoP: 2,
+  }));
+  const cardTitles = [
+    ...Array.from({ length: ORIGINS }, (_, i) => `Origen ${i + 1} : Bodega ${i + 1}`),
+    ...Array.from({ length: DESTINATIONS }, (_, i) => `Destino ${i + 1} : Bodega ${ORIGINS + i + 1}`),
+  ];
+  const tripNumbers = manyNextTrips.map((next) => `N° de Viaje: ${next.idWorkOrder}`);
+
+  async function openLongTrip(page: Page) {
+    await page.route(CURRENT, (route) => route.fulfill(envelope(longTrip)));
+    await page.route(NEXT, (route) => route.fulfill(envelope(manyNextTrips)));
+    await signIn(page);
+    await openTrip(page);
+  }
+
+  /** Every point card and every next trip is on screen, once each and in order. */
+  async function expectWholeLists(page: Page) {
+    const screen = trip(page);
+    await expect(screen.locator('.point-title')).toHaveText(cardTitles);
+    await expect(screen.locator('.points-origins')).toHaveText(`ORÍGENES ${ORIGINS} de ${ORIGINS}`);
+    await expect(screen.locator('.points-destinations')).toHaveText(`DESTINOS ${DESTINATIONS} de ${DESTINATIONS}`);
+    await showNext(page);
+    await expect(screen.locator('.next-trip h2')).toHaveText(tripNumbers);
+  }
+
+  test('every point and next trip comes on screen in order, and the last ones answer a tap', async ({ page }) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    const sent: number[] = [];
+    await page.route('**/APIRVMOBILE/api/travel/deliveries', (route) => {
+      sent.push(route.request().postDataJSON().idMonitoringOrderPoint);
+      return route.fulfill(envelope(77));
+    });
+    await openLongTrip(page);
+    const screen = trip(page);
+    await expect(screen.locator('.point-title')).toHaveText(cardTitles);
+    // The destinations' heading sits between the last origin and the first destination.
+    const order = await screen.locator('.point-title, .points-destinations').evaluateAll((elements) =>
+      elements.map((element) => (element.classList.contains('points-destinations') ? 'heading' : element.textContent?.trim().split(' :')[0])),
+    );
+    expect(order.indexOf('heading')).toBe(ORIGINS);
+    expect(order[ORIGINS - 1]).toBe(`Origen ${ORIGINS}`);
+    expect(order[ORIGINS + 1]).toBe('Destino 1');
+
+    const last = screen.getByRole('button', { name: `Registrar entrega en Destino ${DESTINATIONS}`, exact: true });
+    await last.scrollIntoViewIfNeeded();
+    await last.click();
+    const form = page.locator('ion-modal');
+    await expect(page.getByRole('dialog', { name: 'Entrega EN CONSTRUCIÓN' })).toBeVisible();
+    await form.getByRole('button', { name: 'Enviar datos' }).click();
+    await page.getByRole('alertdialog', { name: 'Envío exitoso' }).getByRole('button', { name: 'Aceptar' }).click();
+    expect(sent).toEqual([9000 + ORIGINS + DESTINATIONS - 1]);
+    await form.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(form).toHaveCount(0);
+
+    await showNext(page);
+    await expect(screen.locator('.next-trip h2')).toHaveText(tripNumbers);
+    const lastMore = screen.locator('.next-trip').last().getByRole('button');
+    await lastMore.scrollIntoViewIfNeeded();
+    await expect(lastMore).toBeVisible();
+    await expect(lastMore).toHaveAccessibleName(`Más opciones del viaje ${50000 + NEXT_TRIPS - 1}, sin función por ahora`);
+    expect(errors).toEqual([]);
+  });
+
+  test('switching panes while the lists come in leaves each whole, with nothing twice', async ({ page }) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await openLongTrip(page);
+    const segment = (pane: 'currently' | 'next') => trip(page).locator(`ion-segment-button[value=${pane}]`);
+    await expect(trip(page).locator('.point-title').first()).toHaveText('Origen 1 : Bodega 1');
+    for (const pane of ['next', 'currently', 'next', 'currently'] as const) await segment(pane).click();
+    await expectWholeLists(page);
+    expect(errors).toEqual([]);
+  });
+
+  test('leaving the screen while the lists come in raises no error, and it opens whole again', async ({ page }) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await openLongTrip(page);
+    await expect(trip(page).locator('.point-title').first()).toHaveText('Origen 1 : Bodega 1');
+    await trip(page).locator('ion-back-button').click();
+    await expectScreen(page, 'page-home', 'MENÚ PRINCIPAL');
+    await openTrip(page);
+    await expectWholeLists(page);
+    expect(errors).toEqual([]);
+  });
+});

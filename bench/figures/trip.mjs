@@ -1,7 +1,8 @@
 // Trip screen: how its cost grows with the trip. The two replies (a trip of 10 or 300 points, and
 // 500 next trips) are held until both are asked for and then answered together; measured from the
 // first reply reaching the page to the frame that shows every point card, then from the tap on
-// "PRÓXIMOS" to the frame that shows every next trip, with the longest task in each interval.
+// "PRÓXIMOS" to the frame that shows every next trip, with the longest task in each interval. The
+// lists come on screen a slice per frame: each interval ends with the frame of the last slice.
 import { CONTEXT_OPTIONS, slowPage } from '../lib/chromium.mjs';
 import { installProbes, seedSignIn } from '../lib/probes.mjs';
 import { activeScreen, noProgressIndicator, openHome, openTrip } from '../lib/screens.mjs';

@@ -169,7 +169,20 @@ export function installProbes({ watch } = {}) {
     const screens = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
     return screens[screens.length - 1];
   };
-  const allHydrated = (elements, count) => elements.length === count && [...elements].every((e) => e.classList.contains('hydrated'));
+  // Laid out and drawn, on the screen or further down the page (the last row of a long list is).
+  const drawn = (element) => {
+    if (!element || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  };
+  // Every row of a list is in the page with its buttons, every button holds its icon's shapes, and
+  // the last row's buttons are laid out and drawn: the whole list is rendered.
+  const listRendered = (screen, { rows, buttons, perRow }, count) => {
+    const pressable = screen.querySelectorAll(`${rows} ${buttons}`);
+    if (screen.querySelectorAll(rows).length !== count || pressable.length !== perRow * count) return false;
+    const icons = screen.querySelectorAll(`${rows} ${buttons} > svg[data-icon]`);
+    return icons.length === perRow * count && [...icons].every((icon) => icon.firstElementChild) && [...pressable].slice(-perRow).every(drawn);
+  };
   const conditions = {
     login: () => {
       const button = [...document.querySelectorAll('page-login ion-button')].find((e) => e.textContent.trim() === 'Ingresar');
@@ -182,11 +195,14 @@ export function installProbes({ watch } = {}) {
     tripCurrent: (count) => {
       const screen = activeScreen();
       if (!screen || screen.localName !== 'page-travel' || !screen.querySelector('.trip-title')) return false;
-      return allHydrated(screen.querySelectorAll('ion-card.point'), count) && allHydrated(screen.querySelectorAll('.point-deliver'), count);
+      return (
+        listRendered(screen, { rows: '.point', buttons: '.point-action', perRow: 3 }, count)
+        && screen.querySelectorAll('.point .point-deliver').length === count
+      );
     },
     tripNext: (count) => {
       const screen = activeScreen();
-      return !!screen && screen.localName === 'page-travel' && allHydrated(screen.querySelectorAll('ion-item.next-trip'), count);
+      return !!screen && screen.localName === 'page-travel' && listRendered(screen, { rows: '.next-trip', buttons: '.next-trip-more', perRow: 1 }, count);
     },
   };
 

@@ -40,3 +40,23 @@ export function hasTripInProgress(travel: CurrentTravel | null | undefined): boo
   const id = travel?.idWorkOrder;
   return typeof id === 'number' && id > 0;
 }
+
+export interface ShownPoints {
+  origins: OrderPoint[];
+  destinations: OrderPoint[];
+  /** The heading of the destinations comes after the last origin. */
+  destinationsHeading: boolean;
+}
+
+/**
+ * What is on screen when the first `count` points of the trip are, origins first and then
+ * destinations, in their order.
+ */
+export function shownPoints(origins: OrderPoint[], destinations: OrderPoint[], count: number): ShownPoints {
+  const upTo = (list: OrderPoint[], n: number) => (n >= list.length ? list : list.slice(0, Math.max(0, n)));
+  return {
+    origins: upTo(origins, count),
+    destinations: upTo(destinations, count - origins.length),
+    destinationsHeading: count >= origins.length,
+  };
+}

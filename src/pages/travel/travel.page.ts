@@ -1,19 +1,15 @@
-import { NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -21,23 +17,41 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { alertCircle, checkmarkCircle, chevronDown, compass, ellipsisVertical, location, megaphone } from 'ionicons/icons';
+import { chevronDown, ellipsisVertical, location, megaphone } from 'ionicons/icons';
 import { SharedUserInfo } from '../../app/user-info';
+import { AnimationFrames } from '../../platform/animation-frames';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { AlertProvider } from '../../providers/alert/alert.provider';
 import { CrudProvider, withQuery } from '../../providers/crud/crud.provider';
 import { CHECK_TRACKING_KEY, TrackingProvider } from '../../providers/tracking/tracking.provider';
 import { TravelModalPage } from '../travel-modal/travel-modal.page';
-import { type CurrentTravel, type NextTravel, type OrderPoint, hasTripInProgress, splitPoints } from './travel.models';
+import { InlineIcon } from './inline-icon';
+import { ListReveal, type RevealSizes } from './list-reveal';
+import { type CurrentTravel, type NextTravel, type OrderPoint, hasTripInProgress, shownPoints, splitPoints } from './travel.models';
 
 type Pane = 'currently' | 'next';
+
+/**
+ * How many point cards, and how many next trips, the first slice brings (more than fill the screen)
+ * and how many more each frame after that: a slice a phone with a slow CPU makes and draws in well
+ * under a tenth of a second.
+ */
+export const POINT_SLICES: RevealSizes = { first: 6, step: 12 };
+export const NEXT_TRIP_SLICES: RevealSizes = { first: 10, step: 25 };
+
+/**
+ * While the screen slides in, its points stop after their first two slices: more cards made then
+ * would take frames from the slide, and would all be styled again when it ends. A short trip comes
+ * whole; the rest of a long one follows once the screen is in place.
+ */
+export const POINTS_WHILE_ENTERING = POINT_SLICES.first + POINT_SLICES.step;
 
 /** The trip in progress with its points, the next trips, and the GPS tracking switch. */
 @Component({
   selector: 'page-travel',
   imports: [
-    NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonIcon, IonContent, IonSegment,
-    IonSegmentButton, IonLabel, IonCard, IonCardContent, IonItem, IonToggle, IonList, IonGrid, IonRow, IonCol,
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonIcon, IonContent, IonSegment,
+    IonSegmentButton, IonLabel, IonCard, IonCardContent, IonItem, IonToggle, IonList, InlineIcon,
   ],
   templateUrl: './travel.page.html',
   styleUrl: './travel.page.scss',
@@ -50,6 +64,7 @@ export class TravelPage implements OnInit {
   private readonly store = inject(KeyValueStore);
   private readonly tracking = inject(TrackingProvider);
   private readonly sharedUserInfo = inject(SharedUserInfo);
+  private readonly frames = inject(AnimationFrames);
 
   readonly travels = signal<Pane>('currently');
   readonly travel = signal<CurrentTravel>({ idWorkOrder: null });
@@ -61,13 +76,43 @@ export class TravelPage implements OnInit {
   protected readonly hasTrip = () => hasTripInProgress(this.travel());
   private readonly gpsToggle = viewChild('gpsToggle', { read: ElementRef<HTMLIonToggleElement> });
 
+  // Each pane's list comes on screen a slice per frame, from its top whenever the pane is opened.
+  private readonly pointsReveal = new ListReveal(this.frames, POINT_SLICES);
+  private readonly nextReveal = new ListReveal(this.frames, NEXT_TRIP_SLICES);
+  protected readonly shownPoints = computed(() =>
+    shownPoints(this.mOrderPointsOrigin(), this.mOrderPointsDestiny(), this.pointsReveal.count()),
+  );
+  protected readonly shownNextTravels = computed(() => this.nextTravels().slice(0, this.nextReveal.count()));
+  /** Whether the screen has finished sliding in. */
+  private entered = false;
+  /** The frame that will draw the trip from its reply. */
+  private tripFrame: number | null = null;
+  private closed = false;
+
   constructor() {
-    addIcons({ megaphone, ellipsisVertical, location, chevronDown, compass, checkmarkCircle, alertCircle });
+    addIcons({ megaphone, ellipsisVertical, location, chevronDown });
     void this.CheckTrackingGPS();
+    inject(DestroyRef).onDestroy(() => {
+      this.closed = true;
+      if (this.tripFrame !== null) this.frames.cancel(this.tripFrame);
+      this.pointsReveal.close();
+      this.nextReveal.close();
+    });
   }
 
   ngOnInit(): void {
     this.loadTrip();
+  }
+
+  /** The screen has slid in: the rest of a long trip's points may come. */
+  ionViewDidEnter(): void {
+    this.entered = true;
+    if (this.travels() === 'currently') this.revealPoints();
+  }
+
+  private revealPoints(): void {
+    const total = this.mOrderPointsOrigin().length + this.mOrderPointsDestiny().length;
+    this.pointsReveal.show(this.entered ? total : Math.min(total, POINTS_WHILE_ENTERING));
   }
 
   /** Shows the remembered switch; a missing or unreadable key shows it off. */
@@ -92,9 +137,17 @@ export class TravelPage implements OnInit {
       );
       const travel = reply.Result && typeof reply.Result === 'object' ? reply.Result : { idWorkOrder: null };
       const { origins, destinations } = splitPoints(travel.mOrderPoints);
-      this.travel.set(travel);
-      this.mOrderPointsOrigin.set(origins);
-      this.mOrderPointsDestiny.set(destinations);
+      // Drawn with the next frame: a screen that has just opened makes its own title bars in the
+      // frame the reply comes in, and the trip card made there too would make one long task of both.
+      if (this.closed) return;
+      if (this.tripFrame !== null) this.frames.cancel(this.tripFrame);
+      this.tripFrame = this.frames.request(() => {
+        this.tripFrame = null;
+        this.travel.set(travel);
+        this.mOrderPointsOrigin.set(origins);
+        this.mOrderPointsDestiny.set(destinations);
+        if (this.travels() === 'currently') this.revealPoints();
+      });
     } catch {
       console.warn('No se pudo cargar el viaje en curso');
     }
@@ -107,7 +160,9 @@ export class TravelPage implements OnInit {
       );
       // An entry that is not a record is no trip the list could show.
       const list: unknown[] = Array.isArray(reply.Result) ? reply.Result : [];
-      this.nextTravels.set(list.filter((entry): entry is NextTravel => entry !== null && typeof entry === 'object' && !Array.isArray(entry)));
+      const trips = list.filter((entry): entry is NextTravel => entry !== null && typeof entry === 'object' && !Array.isArray(entry));
+      this.nextTravels.set(trips);
+      if (this.travels() === 'next') this.nextReveal.show(trips.length);
     } catch {
       console.warn('No se pudieron cargar los próximos viajes');
     }
@@ -161,6 +216,14 @@ export class TravelPage implements OnInit {
   }
 
   protected selectPane(value: unknown): void {
-    if (value === 'currently' || value === 'next') this.travels.set(value);
+    if ((value !== 'currently' && value !== 'next') || value === this.travels()) return;
+    this.travels.set(value);
+    if (value === 'currently') {
+      this.nextReveal.hide();
+      this.revealPoints();
+    } else {
+      this.pointsReveal.hide();
+      this.nextReveal.show(this.nextTravels().length);
+    }
   }
 }

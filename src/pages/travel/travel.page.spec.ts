@@ -1,0 +1,226 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { API_BASE_URL_TOKEN } from '../../app/api-base-url';
+import { AnimationFrames, ManualAnimationFrames } from '../../platform/animation-frames';
+import { FakeKeyValueStore, KeyValueStore } from '../../platform/key-value-store';
+import { PhoneHttp, type PhoneHttpReply, type RawRequest, settle } from '../../platform/phone-http';
+import { AlertProvider } from '../../providers/alert/alert.provider';
+import { TrackingProvider } from '../../providers/tracking/tracking.provider';
+import { NEXT_TRIP_SLICES, POINTS_WHILE_ENTERING, POINT_SLICES, TravelPage } from './travel.page';
+import type { NextTravel, OrderPoint, ShownPoints } from './travel.models';
+
+const BASE = 'https://ops.test/APIRVMOBILE/';
+
+/** Holds each trip request until the test answers it. */
+class HeldPhoneHttp extends PhoneHttp {
+  private readonly held = new Map<string, (reply: PhoneHttpReply) => void>();
+
+  protected send(request: RawRequest): Promise<PhoneHttpReply> {
+    const path = request.url.slice(BASE.length).split('?')[0];
+    return new Promise((resolve) => this.held.set(path, resolve));
+  }
+
+  answer(path: 'api/travel/GetCurrentTravel' | 'api/travel/GetNextTravels', result: unknown): void {
+    const resolve = this.held.get(path);
+    if (!resolve) throw new Error(`${path} was not asked for`);
+    this.held.delete(path);
+    resolve(settle(200, JSON.stringify({ Code: 200, Result: result })));
+  }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+const points = (count: number, isOrigin: boolean): OrderPoint[] =>
+  Array.from({ length: count }, (_, i) => ({ idMonitoringOrderPoint: (isOrigin ? 1000 : 2000) + i, isOrigin, locationBusinessName: `${isOrigin ? 'O' : 'D'}${i + 1}` }));
+
+const trip = (origins: number, destinations: number) => ({ idWorkOrder: 48213, mOrderPoints: [...points(origins, true), ...points(destinations, false)] });
+
+const nextTrips = (count: number): NextTravel[] => Array.from({ length: count }, (_, i) => ({ idWorkOrder: 50000 + i }));
+
+/** The screen, slid in already unless `entering`: the usual case when the replies come. */
+async function open({ entering = false } = {}) {
+  const https = new HeldPhoneHttp();
+  const frames = new ManualAnimationFrames();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PhoneHttp, useValue: https },
+      { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
+      { provide: API_BASE_URL_TOKEN, useValue: BASE },
+      { provide: AlertProvider, useValue: { presentAlert: vi.fn(), showLoading: vi.fn(), stopLoading: vi.fn() } },
+      { provide: TrackingProvider, useValue: {} },
+      { provide: AnimationFrames, useValue: frames },
+    ],
+  });
+  // The slices the screen holds are under test; the screen itself is tested in a browser.
+  TestBed.overrideComponent(TravelPage, { set: { template: '', imports: [], providers: [{ provide: ModalController, useValue: {} }] } });
+  const fixture = TestBed.createComponent(TravelPage);
+  await fixture.whenStable();
+  const page = fixture.componentInstance;
+  if (!entering) page.ionViewDidEnter();
+  const shown = () => page['shownPoints']() as ShownPoints;
+  /** The names of the point cards on screen, in their order. */
+  const cards = () => [...shown().origins, ...shown().destinations].map((point) => point.locationBusinessName);
+  const trips = () => (page['shownNextTravels']() as NextTravel[]).map((next) => next.idWorkOrder);
+  const select = (pane: 'currently' | 'next') => page['selectPane'](pane);
+  return { fixture, page, https, frames, shown, cards, trips, select };
+}
+
+/** Draws frames while any is asked for, checking what is on screen after each; fails if they never stop. */
+function drawAll(frames: ManualAnimationFrames, check: () => void): number {
+  let drawn = 0;
+  while (frames.pending > 0) {
+    expect(++drawn, 'frames drawn').toBeLessThan(200);
+    frames.frame();
+    check();
+  }
+  return drawn;
+}
+
+describe('TravelPage lists', () => {
+  const everyCard = [...points(20, true), ...points(25, false)].map((point) => point.locationBusinessName);
+
+  it('shows a screenful of points with the next frame, then the rest in order, each once, and the destinations heading after the last origin', async () => {
+    const { page, https, frames, shown, cards } = await open();
+    https.answer('api/travel/GetCurrentTravel', trip(20, 25));
+    await flush();
+    // The reply's own task draws nothing; the next frame the trip, the one after that its first cards.
+    expect([page.travel().idWorkOrder, cards()]).toEqual([null, []]);
+    frames.frame();
+    expect([page.travel().idWorkOrder, cards()]).toEqual([48213, []]);
+    frames.frame();
+    expect(cards()).toEqual(everyCard.slice(0, POINT_SLICES.first));
+    let before = cards().length;
+    const drawn = drawAll(frames, () => {
+      const now = cards();
+      expect(now, 'a prefix of the points, in order').toEqual(everyCard.slice(0, now.length));
+      expect(now.length, 'grows every frame').toBeGreaterThan(before);
+      expect(shown().destinationsHeading, `heading with ${now.length} cards`).toBe(now.length >= 20);
+      before = now.length;
+    });
+    expect(cards()).toEqual(everyCard);
+    expect(drawn).toBeGreaterThan(1);
+  });
+
+  it('shows a screenful of next trips with the frame after their pane opens and the rest over the next frames', async () => {
+    const { https, frames, trips, cards, select } = await open();
+    https.answer('api/travel/GetCurrentTravel', trip(20, 25));
+    https.answer('api/travel/GetNextTravels', nextTrips(80));
+    await flush();
+    // Hidden, the pane makes nothing.
+    expect(trips()).toEqual([]);
+    select('next');
+    // The points left behind stop coming: only the next trips are revealed from here on.
+    expect(cards()).toEqual([]);
+    expect(trips()).toEqual([]);
+    frames.frame();
+    expect(trips()).toEqual(nextTrips(NEXT_TRIP_SLICES.first).map((next) => next.idWorkOrder));
+    drawAll(frames, () => expect(trips()).toEqual(nextTrips(trips().length).map((next) => next.idWorkOrder)));
+    expect(trips()).toEqual(nextTrips(80).map((next) => next.idWorkOrder));
+    expect(cards()).toEqual([]);
+  });
+
+  it('coming back to EN CURSO part-way through shows the points again from the top, to the end', async () => {
+    const { https, frames, cards, trips, select } = await open();
+    https.answer('api/travel/GetCurrentTravel', trip(20, 25));
+    https.answer('api/travel/GetNextTravels', nextTrips(80));
+    await flush();
+    frames.frame();
+    select('next');
+    frames.frame();
+    select('currently');
+    expect(trips()).toEqual([]);
+    expect(cards()).toEqual([]);
+    frames.frame();
+    expect(cards()).toEqual(everyCard.slice(0, POINT_SLICES.first));
+    drawAll(frames, () => expect(cards()).toEqual(everyCard.slice(0, cards().length)));
+    expect(cards()).toEqual(everyCard);
+  });
+
+  it('a reply for a pane that is not shown leaves the reveal of the shown one as it goes', async () => {
+    const { https, frames, cards, trips, select } = await open();
+    https.answer('api/travel/GetNextTravels', nextTrips(80));
+    await flush();
+    select('next');
+    frames.frame();
+    expect(trips()).toHaveLength(NEXT_TRIP_SLICES.first);
+    https.answer('api/travel/GetCurrentTravel', trip(20, 25));
+    await flush();
+    // The next trips go on from where they were, by one step with the next frame.
+    frames.frame();
+    expect(trips()).toEqual(nextTrips(NEXT_TRIP_SLICES.first + NEXT_TRIP_SLICES.step).map((next) => next.idWorkOrder));
+    expect(cards()).toEqual([]);
+    drawAll(frames, () => undefined);
+    expect(trips()).toEqual(nextTrips(80).map((next) => next.idWorkOrder));
+    select('currently');
+    drawAll(frames, () => undefined);
+    expect(cards()).toEqual(everyCard);
+  });
+
+  it('next trips that arrive while their pane is open come in from the top', async () => {
+    const { https, frames, trips, select } = await open();
+    select('next');
+    expect(trips()).toEqual([]);
+    https.answer('api/travel/GetNextTravels', nextTrips(80));
+    await flush();
+    frames.frame();
+    expect(trips()).toEqual(nextTrips(NEXT_TRIP_SLICES.first).map((next) => next.idWorkOrder));
+    drawAll(frames, () => undefined);
+    expect(trips()).toEqual(nextTrips(80).map((next) => next.idWorkOrder));
+  });
+
+  describe('replies that come while the screen still slides in', () => {
+    it('bring the first slices of a long trip, and the rest once the screen is in place', async () => {
+      const { page, https, frames, cards } = await open({ entering: true });
+      https.answer('api/travel/GetCurrentTravel', trip(20, 25));
+      await flush();
+      drawAll(frames, () => expect(cards()).toEqual(everyCard.slice(0, cards().length)));
+      expect(cards()).toEqual(everyCard.slice(0, POINTS_WHILE_ENTERING));
+      page.ionViewDidEnter();
+      drawAll(frames, () => expect(cards()).toEqual(everyCard.slice(0, cards().length)));
+      expect(cards()).toEqual(everyCard);
+    });
+
+    it('bring a short trip whole', async () => {
+      const { https, frames, cards } = await open({ entering: true });
+      https.answer('api/travel/GetCurrentTravel', trip(4, 5));
+      await flush();
+      drawAll(frames, () => undefined);
+      expect(cards()).toEqual(['O1', 'O2', 'O3', 'O4', 'D1', 'D2', 'D3', 'D4', 'D5']);
+    });
+  });
+
+  describe('closed part-way through', () => {
+    it('asks for no more frames, and a frame already under way adds nothing', async () => {
+      const { fixture, https, frames, cards } = await open();
+      https.answer('api/travel/GetCurrentTravel', trip(20, 25));
+      await flush();
+      frames.frame();
+      frames.frame();
+      const part = cards();
+      expect(part).toHaveLength(POINT_SLICES.first);
+      fixture.destroy();
+      expect(frames.pending).toBe(0);
+      frames.frame();
+      expect(cards()).toEqual(part);
+    });
+
+    it('between a reply and the frame that would draw it, draws nothing', async () => {
+      const { fixture, page, https, frames, cards } = await open();
+      https.answer('api/travel/GetCurrentTravel', trip(20, 25));
+      await flush();
+      fixture.destroy();
+      expect(frames.pending).toBe(0);
+      expect([page.travel().idWorkOrder, cards()]).toEqual([null, []]);
+    });
+
+    it('schedules nothing for replies that come after it closed', async () => {
+      const { fixture, https, frames, cards } = await open();
+      fixture.destroy();
+      https.answer('api/travel/GetCurrentTravel', trip(20, 25));
+      https.answer('api/travel/GetNextTravels', nextTrips(80));
+      await flush();
+      expect(frames.pending).toBe(0);
+      expect(cards()).toEqual([]);
+    });
+  });
+});
