@@ -245,16 +245,30 @@ function collectInks() {
   const HIDE =
     '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; transition: none !important; caret-color: transparent !important; }' +
     ' *::placeholder { color: transparent !important; } svg { visibility: hidden !important; }';
+  // Showing the ink again must not replay the components' own colour transitions (a segment
+  // button fades its text in over 150 ms), or the next scroll step would read a colour part-way.
+  const STILL = '*, *::before, *::after { transition: none !important; }';
   const added: HTMLStyleElement[] = [];
-  win.a11yHideInk = (hide: boolean) => {
-    for (const style of added.splice(0)) style.remove();
-    if (!hide) return;
+  const addEverywhere = (css: string) => {
     for (const root of roots) {
       const style = document.createElement('style');
-      style.textContent = HIDE;
+      style.textContent = css;
       (root instanceof Document ? root.head : root).appendChild(style);
       added.push(style);
     }
+  };
+  win.a11yHideInk = (hide: boolean) => {
+    const shown = added.splice(0);
+    if (hide) {
+      for (const style of shown) style.remove();
+      addEverywhere(HIDE);
+      return;
+    }
+    addEverywhere(STILL);
+    for (const style of shown) style.remove();
+    // Restyle without transitions, then let them be again: nothing changes colour any more.
+    document.documentElement.getBoundingClientRect();
+    for (const style of added.splice(0)) style.remove();
   };
 }
 
