@@ -471,6 +471,9 @@ test.describe('turn booking: type of operation', () => {
       for (const [label, enabled] of [['Nacional', nacional], ['Todos', todos]] as const) {
         // The select follows the radio choice once the screen has been redrawn.
         await expect(select(page, label)).toHaveJSProperty('disabled', !enabled);
+        // Until the select has drawn itself again it still lets taps through (or holds them back).
+        if (enabled) await expect(select(page, label)).not.toHaveClass(/select-disabled/);
+        else await expect(select(page, label)).toHaveClass(/select-disabled/);
         await select(page, label).click({ force: true });
         if (enabled) {
           await expect(page.locator('ion-alert.select-alert')).toHaveCount(1);
