@@ -115,7 +115,9 @@ async function pickHour(page: Page, [hour, minute, period]: [string, string, 'a.
   for (const [i, value] of [hour, minute, period].entries()) {
     const option = columns.nth(i).locator('ion-picker-column-option', { hasText: new RegExp(`^${value}$`) });
     await option.click();
-    await expect(option).toHaveClass(/option-active/);
+    // The wheel marks the option of its value (the class that it adds while scrolling can lag
+    // behind when the wheel's smooth scroll is cut short on a busy machine).
+    await expect(option).toHaveAttribute('part', /\bactive\b/);
   }
   await picker.locator('ion-button', { hasText: answer }).click();
   await expect(page.locator('ion-modal.colamax-hour-picker')).toBeHidden();
