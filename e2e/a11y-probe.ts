@@ -258,14 +258,14 @@ function collectInks() {
     }
   };
   win.a11yHideInk = (hide: boolean) => {
-    const shown = added.splice(0);
+    const before = added.splice(0);
     if (hide) {
-      for (const style of shown) style.remove();
+      for (const style of before) style.remove();
       addEverywhere(HIDE);
       return;
     }
     addEverywhere(STILL);
-    for (const style of shown) style.remove();
+    for (const style of before) style.remove();
     // Restyle without transitions, then let them be again: nothing changes colour any more.
     document.documentElement.getBoundingClientRect();
     for (const style of added.splice(0)) style.remove();
