@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Request, type Route } from '@playwright/test';
 import { DRIVERS, FROM_REQUEST_WORKER, acceptAlert, activeScreen, expectScreen, fillLogin, largePhoto, openDrawer, openLogin, signIn } from './helpers';
+import { fillRegistration, freshNumber, newDriver, registerButton, registerInput } from './registration';
 import { storedRows } from './stored';
 
 // Every request the app makes, answered in turn with each kind of bad reply or fault. For each one
@@ -283,10 +284,10 @@ const TOLIMA_CITIES = ['Espinal', 'Honda', 'Ibagué', 'Mariquita'];
 const DELIVERED = /^Entrega registrada con el número \d+$/;
 const PANIC_RECEIVED = 'Reporte de pánico recibido. La central de monitoreo fue notificada.';
 
-let sequence = 0;
+/** A new driver with a password of their own, so that it can be looked for in what the app logs. */
 function freshDriver() {
-  const numberID = `${Date.now()}${test.info().parallelIndex % 10}${sequence++ % 10}`;
-  return { numberID, name: 'Wilmer Andrés', lastName: 'Castaño Ríos', cellPhone: '3157654321', password: `freno_${numberID.slice(-6)}` };
+  const numberID = freshNumber();
+  return newDriver({ numberID, name: 'Wilmer Andrés', lastName: 'Castaño Ríos', cellPhone: '3157654321', password: `freno_${numberID.slice(-6)}` });
 }
 
 /** The delivery form: without a photo the page sends the record, with a full-size one the request worker does. */
@@ -428,23 +429,13 @@ const SCENARIOS: Record<RequestName, () => Scenario> = {
   },
 
   'account creation': () => {
-    const screen = (page: Page) => page.locator('page-register');
-    const input = (page: Page, label: string) => screen(page).locator('ion-input', { hasText: label }).locator('input');
-    const submit = (page: Page) => screen(page).getByRole('button', { name: 'Registrarse' });
     const typed: string[] = [];
     let driver = freshDriver();
     const fill = async (page: Page) => {
       driver = freshDriver();
       typed.push(driver.password, driver.cellPhone);
-      await choose(page, 'País:', 'Colombia');
-      await choose(page, 'Tipo de Documento:', 'Cédula de ciudadanía');
-      await input(page, 'Documento:').fill(driver.numberID);
-      await input(page, 'Nombres:').fill(driver.name);
-      await input(page, 'Apellidos:').fill(driver.lastName);
-      await input(page, 'Telefono:').fill(driver.cellPhone);
-      await input(page, 'Password:').fill(driver.password);
-      await screen(page).locator('ion-checkbox').click();
-      await expect(submit(page)).toBeEnabled();
+      await fillRegistration(page, driver);
+      await expect(registerButton(page)).toBeEnabled();
     };
     const openForm = async (page: Page) => {
       await page.getByRole('button', { name: 'Crear cuenta' }).click();
@@ -462,16 +453,16 @@ const SCENARIOS: Record<RequestName, () => Scenario> = {
         await openLogin(page);
         await openForm(page);
       },
-      ask: (page) => submit(page).click(),
+      ask: (page) => registerButton(page).click(),
       async expectShown(page, shown) {
         await expectDialog(page, shown);
         await expectScreen(page, 'page-register', 'Registrarse');
-        await expect(input(page, 'Documento:')).toHaveValue(driver.numberID);
-        await expect(input(page, 'Password:')).toHaveValue(driver.password);
-        await expect(submit(page)).toBeEnabled();
+        await expect(registerInput(page, 'Documento:')).toHaveValue(driver.numberID);
+        await expect(registerInput(page, 'Password:')).toHaveValue(driver.password);
+        await expect(registerButton(page)).toBeEnabled();
       },
       async again(page) {
-        await submit(page).click();
+        await registerButton(page).click();
         await acceptAlert(page, 'Registro exitoso', 'Inicie sesion');
         await expectScreen(page, 'page-login', '');
         await openForm(page);

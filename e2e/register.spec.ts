@@ -1,35 +1,24 @@
 import { expect, test, type Page, type Request, type Route } from '@playwright/test';
 import { DRIVERS, acceptAlert, activeScreen, apiRequests, expectScreen, expectStack, fillLogin, openLogin } from './helpers';
+import {
+  chooseOnRegister as choose,
+  fillRegistration as fillForm,
+  freshNumber,
+  newDriver,
+  registerButton as submit,
+  registerInput as input,
+  registerScreen as screen,
+  registerSelect as select,
+  type ChoiceField,
+  type Driver,
+  type TextField,
+} from './registration';
 
 const LABELS = ['País:', 'Tipo de Documento:', 'Documento:', 'Nombres:', 'Apellidos:', 'Telefono:', 'Password:'];
 const KEYS = ['idCountry', 'idTypeIdentification', 'numberID', 'name', 'lastName', 'cellPhone', 'password', 'termnsConditions', 'uuid'];
 const PASSWORD_RULE = 'Debe tener mínimo (6) caracteres maxímo (18)';
 const UNREACHABLE = 'Error al intentar acceder al servidor';
 
-type TextField = 'Documento:' | 'Nombres:' | 'Apellidos:' | 'Telefono:' | 'Password:';
-
-interface Driver {
-  numberID: string;
-  name: string;
-  lastName: string;
-  cellPhone: string;
-  password: string;
-}
-
-let sequence = 0;
-/** A document number no run has registered before, so reruns against a kept database do not collide. */
-function freshNumber(): string {
-  return `${Date.now()}${test.info().parallelIndex % 10}${sequence++ % 10}`;
-}
-
-function newDriver(changes: Partial<Driver> = {}): Driver {
-  return { numberID: freshNumber(), name: 'Jhon Fredy', lastName: 'Ramírez Soto', cellPhone: '3209876543', password: 'camion_77', ...changes };
-}
-
-const screen = (page: Page) => page.locator('page-register');
-const input = (page: Page, label: TextField) => screen(page).locator('ion-input', { hasText: label }).locator('input');
-const select = (page: Page, label: 'País:' | 'Tipo de Documento:') => screen(page).locator('ion-select', { hasText: label });
-const submit = (page: Page) => screen(page).getByRole('button', { name: 'Registrarse' });
 /** The message row of the field with this label: the element right after the field's row. */
 const messageRow = (page: Page, label: string) =>
   screen(page).locator('ion-item', { hasText: label }).locator('xpath=following-sibling::*[1][contains(@class, "message-row")]');
@@ -40,17 +29,7 @@ async function openRegister(page: Page) {
   await expectScreen(page, 'page-register', 'Registrarse');
 }
 
-/** Picks an entry of a choice list through its dialog, and checks the dialog's buttons. */
-async function choose(page: Page, label: 'País:' | 'Tipo de Documento:', option: string) {
-  await select(page, label).click();
-  const dialog = page.locator('ion-alert.select-alert');
-  await expect(dialog.locator('button.alert-button')).toHaveText(['Cancelar', 'Aceptar']);
-  await dialog.locator('button.alert-radio-button', { hasText: option }).click();
-  await dialog.locator('button.alert-button', { hasText: 'Aceptar' }).click();
-  await expect(dialog).toHaveCount(0);
-}
-
-async function choiceTexts(page: Page, label: 'País:' | 'Tipo de Documento:'): Promise<string[]> {
+async function choiceTexts(page: Page, label: ChoiceField): Promise<string[]> {
   await select(page, label).click();
   const dialog = page.locator('ion-alert.select-alert');
   await expect(dialog).toBeVisible();
@@ -58,17 +37,6 @@ async function choiceTexts(page: Page, label: 'País:' | 'Tipo de Documento:'): 
   await dialog.locator('button.alert-button', { hasText: 'Cancelar' }).click();
   await expect(dialog).toHaveCount(0);
   return texts.map((text) => text.trim());
-}
-
-async function fillForm(page: Page, driver: Driver, { tick = true } = {}) {
-  await choose(page, 'País:', 'Colombia');
-  await choose(page, 'Tipo de Documento:', 'Cédula de ciudadanía');
-  await input(page, 'Documento:').fill(driver.numberID);
-  await input(page, 'Nombres:').fill(driver.name);
-  await input(page, 'Apellidos:').fill(driver.lastName);
-  await input(page, 'Telefono:').fill(driver.cellPhone);
-  await input(page, 'Password:').fill(driver.password);
-  if (tick) await screen(page).locator('ion-checkbox').click();
 }
 
 async function expectFields(page: Page, driver: Driver) {
