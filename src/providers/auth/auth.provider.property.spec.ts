@@ -1,27 +1,10 @@
-import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
-import { API_BASE_URL_TOKEN } from '../../app/api-base-url';
-import { DeviceInfo, FakeDeviceInfo } from '../../platform/device-info';
-import { FakeKeyValueStore, KeyValueStore } from '../../platform/key-value-store';
-import { FakePageHttp, PageHttp } from '../../platform/page-http';
-import { PhoneHttp } from '../../platform/phone-http';
+import { authTestBed } from '../../testing/auth-test-bed';
 import { WirePhoneHttp, codes, ending, isRecord, parsed, statuses, wires } from '../../testing/server-replies';
-import { ACCOUNT_UNREACHABLE, AuthProvider, CURRENT_USER_KEY, LOGIN_ERRORS } from './auth.provider';
+import { ACCOUNT_UNREACHABLE, CURRENT_USER_KEY, LOGIN_ERRORS } from './auth.provider';
 
 function setup() {
-  const https = new WirePhoneHttp();
-  const http = new FakePageHttp();
-  const store = new FakeKeyValueStore();
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: PhoneHttp, useValue: https },
-      { provide: PageHttp, useValue: http },
-      { provide: KeyValueStore, useValue: store },
-      { provide: DeviceInfo, useValue: new FakeDeviceInfo('device-uuid-1') },
-      { provide: API_BASE_URL_TOKEN, useValue: 'https://ops.test/APIRVMOBILE/' },
-    ],
-  });
-  return { https, http, store, auth: TestBed.inject(AuthProvider) };
+  return authTestBed(new WirePhoneHttp());
 }
 
 /** Sign-in replies as the token endpoint gives them, with any further fields. */

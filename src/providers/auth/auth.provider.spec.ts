@@ -1,12 +1,9 @@
-import { TestBed } from '@angular/core/testing';
-import { API_BASE_URL_TOKEN } from '../../app/api-base-url';
-import { DeviceInfo, FakeDeviceInfo } from '../../platform/device-info';
-import { FakeKeyValueStore, KeyNotFoundError, KeyValueStore } from '../../platform/key-value-store';
-import { FakePageHttp, PageHttp } from '../../platform/page-http';
-import { FakePhoneHttp, PhoneHttp } from '../../platform/phone-http';
-import { ACCOUNT_UNREACHABLE, AuthProvider, CURRENT_USER_KEY, LOGIN_ERRORS } from './auth.provider';
+import { KeyNotFoundError } from '../../platform/key-value-store';
+import { FakePageHttp } from '../../platform/page-http';
+import { FakePhoneHttp } from '../../platform/phone-http';
+import { AUTH_TEST_BASE as BASE, authTestBed } from '../../testing/auth-test-bed';
+import { ACCOUNT_UNREACHABLE, CURRENT_USER_KEY, LOGIN_ERRORS } from './auth.provider';
 
-const BASE = 'https://ops.test/APIRVMOBILE/';
 const REPLY = {
   token_type: 'bearer',
   access_token: 's3cr3t-token',
@@ -18,19 +15,7 @@ const REPLY = {
 };
 
 function setup() {
-  const https = new FakePhoneHttp();
-  const http = new FakePageHttp();
-  const store = new FakeKeyValueStore();
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: PhoneHttp, useValue: https },
-      { provide: PageHttp, useValue: http },
-      { provide: KeyValueStore, useValue: store },
-      { provide: DeviceInfo, useValue: new FakeDeviceInfo('device-uuid-1') },
-      { provide: API_BASE_URL_TOKEN, useValue: BASE },
-    ],
-  });
-  return { https, http, store, auth: TestBed.inject(AuthProvider) };
+  return authTestBed(new FakePhoneHttp());
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
