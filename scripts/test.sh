@@ -2,6 +2,7 @@
 # Every test: unit (Vitest), stand-in server (node:test), browser (Playwright on Debian's Chromium).
 set -euo pipefail
 cd "$(dirname "$0")/.."
+. scripts/ensure-node.sh
 bash scripts/ensure-deps.sh
 bash scripts/ensure-chromium.sh
 npm run test:unit

@@ -1,4 +1,5 @@
-import { FixFilter, distanceMetres } from './background-location';
+import type { CallbackError, Location as PluginLocation, StartOptions } from '@capgo/background-geolocation';
+import { FixFilter, NativeBackgroundLocation, distanceMetres, type BackgroundLocationPlugin, type LocationFix, type LocationOptions } from './background-location';
 
 describe('distanceMetres', () => {
   it.each([
@@ -31,5 +32,118 @@ describe('FixFilter', () => {
     filter.accept(at(4.6, -74.08), 0);
     filter.reset();
     expect(filter.accept(at(4.6, -74.08), 1)).toBe(true);
+  });
+});
+
+describe('NativeBackgroundLocation', () => {
+  const options: LocationOptions = {
+    desiredAccuracy: 10,
+    stationaryRadius: 20,
+    distanceFilter: 10,
+    debug: false,
+    stopOnTerminate: true,
+    locationProvider: 1,
+    startForeground: true,
+    interval: 10_000,
+    fastestInterval: 5000,
+    activitiesInterval: 10_000,
+  };
+
+  function setUp(checkLocation: () => Promise<{ location: string }> = async () => ({ location: 'granted' })) {
+    const starts: { options: StartOptions; callback: (position?: PluginLocation, error?: CallbackError) => void }[] = [];
+    let stops = 0;
+    const plugin: BackgroundLocationPlugin = {
+      start: async (startOptions, callback) => {
+        starts.push({ options: startOptions, callback });
+      },
+      stop: async () => {
+        stops++;
+      },
+      openSettings: async () => undefined,
+    };
+    const asked: string[] = [];
+    const location = new NativeBackgroundLocation(plugin, {
+      checkLocation,
+      requestLocation: async () => asked.push('location'),
+      requestNotifications: async () => {
+        asked.push('notifications');
+        throw new Error('not implemented on this phone');
+      },
+    });
+    const fixes: LocationFix[] = [];
+    return { location, starts, stops: () => stops, asked, fixes, configure: () => location.configure(options, (fix) => fixes.push(fix)) };
+  }
+
+  it('asks for location and notices, then starts one watch with the distance filter and the notice', async () => {
+    const { location, starts, asked, configure } = setUp();
+    await configure();
+    await Promise.all([location.start(), location.start()]);
+    await location.start();
+    expect(asked).toEqual(['location', 'notifications']);
+    expect(starts).toHaveLength(1);
+    expect(starts[0].options).toEqual({
+      backgroundTitle: 'Seguimiento GPS activo',
+      backgroundMessage: 'Su ubicación se reporta a la central mientras el seguimiento está encendido.',
+      requestPermissions: true,
+      stale: false,
+      distanceFilter: 10,
+    });
+  });
+
+  it('hands each fix to the receiver and keeps watching after an error that is not a refusal', async () => {
+    const { location, starts, fixes, configure } = setUp();
+    await configure();
+    await location.start();
+    const fix = { latitude: 4.6, longitude: -74.08, accuracy: 5, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: 3, time: 1 };
+    starts[0].callback(fix);
+    starts[0].callback(undefined, Object.assign(new Error('timeout'), { code: 'TIMEOUT' }));
+    await location.start();
+    expect(fixes).toEqual([fix]);
+    expect(starts).toHaveLength(1);
+  });
+
+  it('starts afresh after the plugin refused the watch', async () => {
+    const { location, starts, configure } = setUp();
+    await configure();
+    await location.start();
+    starts[0].callback(undefined, Object.assign(new Error('User denied location permission'), { code: 'NOT_AUTHORIZED' }));
+    await location.start();
+    expect(starts).toHaveLength(2);
+  });
+
+  it('stops the running watch once, and nothing when none runs', async () => {
+    const { location, stops, configure } = setUp();
+    await configure();
+    await location.stop();
+    expect(stops()).toBe(0);
+    await location.start();
+    await location.stop();
+    await location.stop();
+    expect(stops()).toBe(1);
+  });
+
+  it('a refusal of an earlier watch does not end the current one', async () => {
+    const { location, starts, configure } = setUp();
+    await configure();
+    await location.start();
+    await location.stop();
+    await location.start();
+    starts[0].callback(undefined, Object.assign(new Error('User denied location permission'), { code: 'NOT_AUTHORIZED' }));
+    await location.start();
+    expect(starts).toHaveLength(2);
+  });
+
+  it.each([
+    ['granted', async () => ({ location: 'granted' }), true],
+    ['prompt', async () => ({ location: 'prompt' }), true],
+    ['denied', async () => ({ location: 'denied' }), false],
+    ['location services off', async () => Promise.reject(new Error('Location services are not enabled')), false],
+  ])('the location service counts as on when the permission is %s', async (_name, checkLocation, expected) => {
+    await expect(setUp(checkLocation).location.isLocationEnabled()).resolves.toBe(expected);
+  });
+
+  it('an unexpected failure of the permission question is passed on', async () => {
+    const { location } = setUp(async () => Promise.reject(new Error('bridge gone')));
+    await expect(location.isLocationEnabled()).rejects.toThrow('bridge gone');
   });
 });

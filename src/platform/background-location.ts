@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import type { BackgroundGeolocationPlugin, Location as PluginLocation } from '@capacitor-community/background-geolocation';
+import type { BackgroundGeolocationPlugin, CallbackError, Location as PluginLocation } from '@capgo/background-geolocation';
 import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications } from '@capacitor/local-notifications';
 
@@ -75,29 +75,55 @@ export class FixFilter {
 const NOTICE_TITLE = 'Seguimiento GPS activo';
 const NOTICE_TEXT = 'Su ubicación se reporta a la central mientras el seguimiento está encendido.';
 
+/** What the adapter uses of the background-location plugin; a test hands in a fake. */
+export type BackgroundLocationPlugin = Pick<BackgroundGeolocationPlugin, 'start' | 'stop' | 'openSettings'>;
+
+/** What the adapter uses of the foreground location and notification plugins. */
+export interface LocationPermissions {
+  checkLocation(): Promise<{ location: string }>;
+  requestLocation(): Promise<unknown>;
+  requestNotifications(): Promise<unknown>;
+}
+
+const capacitorPermissions: LocationPermissions = {
+  checkLocation: () => Geolocation.checkPermissions(),
+  requestLocation: () => Geolocation.requestPermissions({ permissions: ['location'] }),
+  requestNotifications: () => LocalNotifications.requestPermissions(),
+};
+
 /**
- * On a phone: the community background-geolocation plugin. How the app's options map onto it:
+ * On a phone: the background-geolocation plugin, which runs a foreground service with a notice on
+ * Android and keeps the location updates of iOS going in the background. How the app's options map
+ * onto its `start` options:
  * - distanceFilter 10 m -> `distanceFilter`; the plugin filters on the phone itself.
- * - startForeground -> `backgroundMessage` and `backgroundTitle`: with them the plugin runs a
- *   foreground service with a notice (Android) and keeps delivering fixes in the background.
+ * - startForeground -> `backgroundTitle` and `backgroundMessage`, the notice of the foreground service.
  * - stopOnTerminate -> what the plugin always does: its watch ends with the app.
  * - desiredAccuracy 10 m, locationProvider 1 -> the plugin always asks for the most accurate
  *   provider (GPS), which is what both mean; there is no option for them.
  * - stationaryRadius, interval, fastestInterval, activitiesInterval, debug -> no counterpart: the
- *   plugin sets its own timing (about one fix a second, filtered by distance) and has no
- *   activity recognition or debug mode.
- * The plugin does not deduplicate watchers, so the one watcher id is kept and never doubled.
+ *   plugin sets its own timing (about one fix a second, filtered by distance) and has no activity
+ *   recognition or debug mode. Its `minIntervalMs` only spaces the requests it would make itself.
+ * The plugin runs one watch at a time and refuses a second `start` ("ALREADY_STARTED"), so the
+ * adapter keeps its own note of the running watch. A refusal (no permission, location off) comes
+ * through the callback, after which the plugin holds no watch.
  */
-@Injectable()
 export class NativeBackgroundLocation extends BackgroundLocation {
-  private readonly plugin = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
   private options?: LocationOptions;
   private receiver?: (fix: LocationFix) => void;
-  private watcherId?: Promise<string>;
+  private running?: Promise<void>;
+  /** Tells the callback of an ended watch from that of the current one. */
+  private watch = 0;
+
+  constructor(
+    private readonly plugin: BackgroundLocationPlugin = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation'),
+    private readonly permissions: LocationPermissions = capacitorPermissions,
+  ) {
+    super();
+  }
 
   async isLocationEnabled(): Promise<boolean> {
     try {
-      const status = await Geolocation.checkPermissions();
+      const status = await this.permissions.checkLocation();
       return status.location !== 'denied';
     } catch (error) {
       // The plugin reports the phone's location service being off as an error.
@@ -116,12 +142,22 @@ export class NativeBackgroundLocation extends BackgroundLocation {
   }
 
   async start(): Promise<void> {
-    if (this.watcherId) return;
+    if (this.running) return this.running;
+    this.running = this.startWatch(++this.watch);
+    try {
+      await this.running;
+    } catch (error) {
+      this.running = undefined;
+      throw error;
+    }
+  }
+
+  private async startWatch(watch: number): Promise<void> {
     // A location foreground service may only start once the permission is granted (Android 14),
     // and its notice needs the notification permission (Android 13).
-    await Geolocation.requestPermissions({ permissions: ['location'] });
-    await LocalNotifications.requestPermissions().catch(() => undefined);
-    this.watcherId = this.plugin.addWatcher(
+    await this.permissions.requestLocation();
+    await this.permissions.requestNotifications().catch(() => undefined);
+    await this.plugin.start(
       {
         backgroundTitle: NOTICE_TITLE,
         backgroundMessage: NOTICE_TEXT,
@@ -129,23 +165,26 @@ export class NativeBackgroundLocation extends BackgroundLocation {
         stale: false,
         distanceFilter: this.options?.distanceFilter ?? 10,
       },
-      (location?: PluginLocation, error?: Error) => {
-        if (error) console.warn('Ubicación no disponible', (error as { code?: string }).code ?? error.message);
-        else if (location) this.receiver?.(location);
+      (location?: PluginLocation, error?: CallbackError) => {
+        if (error) {
+          console.warn('Ubicación no disponible', error.code ?? error.message);
+          // A refused start leaves no watch behind: the next start asks again.
+          if (error.code === 'NOT_AUTHORIZED' && this.watch === watch) this.running = undefined;
+        } else if (location) {
+          this.receiver?.(location);
+        }
       },
     );
-    try {
-      await this.watcherId;
-    } catch (error) {
-      this.watcherId = undefined;
-      throw error;
-    }
   }
 
   async stop(): Promise<void> {
-    const pending = this.watcherId;
-    this.watcherId = undefined;
-    if (pending) await this.plugin.removeWatcher({ id: await pending });
+    const pending = this.running;
+    this.running = undefined;
+    this.watch++;
+    if (pending) {
+      await pending.catch(() => undefined);
+      await this.plugin.stop();
+    }
   }
 }
 
