@@ -306,7 +306,7 @@ async function main() {
   let seconds;
   try {
     seconds = secondsOption();
-  } catch (error) {
+  } catch {
     seconds = null;
   }
   if (seconds === null) {

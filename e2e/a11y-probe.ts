@@ -64,7 +64,7 @@ export function tapTargets(page: Page): Promise<Target[]> {
       for (let node: Element | null = el; node; node = parentOf(node)) if (node === hit) return false;
       return true;
     };
-    const found: Array<{ what: string; width: number; height: number }> = [];
+    const found: { what: string; width: number; height: number }[] = [];
     const seen = new Set<Element>();
     const visit = (root: Document | ShadowRoot) => {
       for (const el of Array.from(root.querySelectorAll('*'))) {
@@ -136,7 +136,7 @@ export async function inkContrasts(page: Page): Promise<Ink[]> {
 /** Runs in the page: notes every ink on screen and installs the switch that hides text and icons. */
 function collectInks() {
   type Rgba = [number, number, number, number];
-  type Sample = { what: string; kind: 'text' | 'large text' | 'icon' | 'border'; ink: Rgba; rects: DOMRect[]; around: boolean; required: number };
+  interface Sample { what: string; kind: 'text' | 'large text' | 'icon' | 'border'; ink: Rgba; rects: DOMRect[]; around: boolean; required: number }
   const win = window as unknown as { a11yInks: Sample[]; a11yHideInk: (hide: boolean) => void };
   const parentOf = (node: Node): Element | null =>
     (node as Element).assignedSlot ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
@@ -185,7 +185,7 @@ function collectInks() {
   const shadowEnd = Math.max(0, ...Array.from(document.querySelectorAll('ion-header')).filter((h) => h.checkVisibility()).map((h) => h.getBoundingClientRect().bottom + 6));
   const clear = (el: Element, r: DOMRect) => (el.closest('ion-header') || r.top >= shadowEnd || r.bottom <= shadowEnd - 6) && hit(el, r);
   const samples: Sample[] = [];
-  const roots: Array<Document | ShadowRoot> = [];
+  const roots: (Document | ShadowRoot)[] = [];
   const walk = (root: Document | ShadowRoot) => {
     roots.push(root);
     const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -275,7 +275,7 @@ function collectInks() {
 /** Runs in the page: reads the screenshot taken with the ink hidden and rates every noted ink. */
 async function measureInks([shownPng, hiddenPng]: string[]) {
   type Rgba = [number, number, number, number];
-  type Sample = { what: string; kind: 'text' | 'large text' | 'icon' | 'border'; ink: Rgba; rects: DOMRect[]; around: boolean; required: number };
+  interface Sample { what: string; kind: 'text' | 'large text' | 'icon' | 'border'; ink: Rgba; rects: DOMRect[]; around: boolean; required: number }
   const samples = (window as unknown as { a11yInks: Sample[] }).a11yInks;
   const decode = async (png: string) => {
     const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
@@ -304,7 +304,7 @@ async function measureInks([shownPng, hiddenPng]: string[]) {
     return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
   };
   const luminance = (r: number, g: number, b: number) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-  type Rating = { ratio: number; where: string };
+  interface Rating { ratio: number; where: string }
   const rate = (ink: Rgba, x: number, y: number): Rating | undefined => {
     if (x < 0 || y < 0 || x >= bitmap.width || y >= bitmap.height) return undefined;
     const i = (Math.floor(y) * bitmap.width + Math.floor(x)) * 4;
@@ -315,13 +315,13 @@ async function measureInks([shownPng, hiddenPng]: string[]) {
     const where = `rgb(${Math.round(fr)}, ${Math.round(fg)}, ${Math.round(fb)}) over rgb(${br}, ${bg}, ${bb}) at ${Math.floor(x)},${Math.floor(y)}`;
     return { ratio: (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05), where };
   };
-  const out: Array<{ what: string; kind: Sample['kind']; contrast: number; required: number; where: string }> = [];
+  const out: { what: string; kind: Sample['kind']; contrast: number; required: number; where: string }[] = [];
   for (const sample of samples) {
     const ratings: Rating[] = [];
     for (const rect of sample.rects) {
       if (sample.around) {
         // The colour next to the boundary: a ring a few pixels outside it (input rows: the row itself).
-        const points: Array<[number, number]> = [];
+        const points: [number, number][] = [];
         if (rect.height <= 3) for (let x = rect.left + 4; x < rect.right - 4; x += 2) points.push([x, rect.top + 0.5]);
         else {
           for (let x = rect.left; x <= rect.right; x += 2) points.push([x, rect.top - 3], [x, rect.bottom + 3]);

@@ -62,7 +62,7 @@ test.describe('every screen and state', () => {
 
 const pointNames = (point: string) => [`Ubicación de ${point}, sin función por ahora`, `Registrar entrega en ${point}`, `Novedad en ${point}, sin función por ahora`];
 
-const ICON_BUTTONS: Array<[state: string, names: string[]]> = [
+const ICON_BUTTONS: [state: string, names: string[]][] = [
   ['home', ['Abrir menú']],
   ['placeholder', ['Atrás']],
   [
@@ -125,7 +125,7 @@ test.describe('icon-only buttons say in Spanish what they do', () => {
 });
 
 test.describe('home screen grid', () => {
-  const GRID: Array<[label: string, acts: boolean]> = [
+  const GRID: [label: string, acts: boolean][] = [
     ['Checklist', false],
     ['Información viaje', true],
     ['Novedad', true],
@@ -156,7 +156,7 @@ test.describe('home screen grid', () => {
 
 type Control = [role: 'textbox' | 'button' | 'checkbox' | 'switch' | 'radio' | 'radiogroup' | 'slider', name: string | RegExp];
 
-const LABELLED: Array<[state: string, controls: Control[]]> = [
+const LABELLED: [state: string, controls: Control[]][] = [
   ['login', [['textbox', 'N° Documento'], ['textbox', 'Contraseña']]],
   [
     'registration, empty',
@@ -223,7 +223,7 @@ test.describe('every input has its label tied to it', () => {
 
 // ---- focus and announcements of the overlays ----
 
-const ALERTS: Array<{ name: string; open: (page: Page) => Promise<Locator>; title: string }> = [
+const ALERTS: { name: string; open: (page: Page) => Promise<Locator>; title: string }[] = [
   {
     name: 'the login alert',
     open: async (page) => {
@@ -287,7 +287,7 @@ test.describe('focus goes into each alert and back to what opened it', () => {
   });
 });
 
-const INDICATORS: Array<[state: string, text: string]> = [
+const INDICATORS: [state: string, text: string][] = [
   ['login, progress indicator "Logueando..."', 'Logueando...'],
   ['trip, progress indicator "Cargando viaje..."', 'Cargando viaje...'],
   ['wizard, progress indicator "Cargando compañias..."', 'Cargando compañias...'],

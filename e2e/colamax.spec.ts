@@ -212,7 +212,7 @@ test.describe('turn booking: the company list', () => {
     expect(await indicators()).toBe(1);
   });
 
-  const faults: Array<[string, (route: Route) => Promise<void>, boolean]> = [
+  const faults: [string, (route: Route) => Promise<void>, boolean][] = [
     ['a server error', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }), true],
     ['no reply at all', (route) => route.abort('connectionrefused'), true],
     ['a refusal in the envelope', (route) => route.fulfill({ json: { Code: 400, Result: null, Errors: ['Documento inválido'] } }), true],
@@ -279,7 +279,7 @@ test.describe('turn booking: validating the companies', () => {
     await expectOptions(page, 'Departamento', DEPARTMENTS);
   });
 
-  const replies: Array<[string, (route: Route) => Promise<void>, string[]]> = [
+  const replies: [string, (route: Route) => Promise<void>, string[]][] = [
     [
       'three messages give three alerts in order',
       (route) => route.fulfill({ json: { Code: 200, Result: { messages: ['Primera falla', 'Segunda falla', 'Tercera falla'] } } }),
@@ -301,7 +301,7 @@ test.describe('turn booking: validating the companies', () => {
       await page.waitForTimeout(300);
       const alerts = page.locator('ion-alert');
       await expect(alerts.locator('.alert-sub-title')).toHaveText(messages);
-      for (const [i, text] of [...messages].entries()) {
+      for (const [i] of [...messages].entries()) {
         // The last one lies on top: each "Aceptar" uncovers the one before.
         const top = alerts.nth(messages.length - 1 - i);
         await expect(top.locator('.alert-title')).toHaveText('Datos invalidos');
@@ -324,7 +324,7 @@ test.describe('turn booking: origin and date', () => {
     await expectStep(page, 3);
     const requests = apiRequests(page);
 
-    const refusals: Array<[string, () => Promise<void>]> = [
+    const refusals: [string, () => Promise<void>][] = [
       ['Por favor seleccione el departamento', () => choose(page, 'Departamento', ['Cundinamarca'])],
       ['Por favor seleccione al menos una ciudad', () => choose(page, 'Ciudad', ['Funza', 'Mosquera'])],
       ['Por favor Checkee una de las opciónes', () => radio(page, 'Programar').click()],

@@ -1,8 +1,8 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { DRIVERS, FROM_REQUEST_WORKER, acceptAlert, activeScreen, expectScreen, largePhoto, signIn } from './helpers';
+import { DRIVERS, FROM_REQUEST_WORKER, activeScreen, expectScreen, largePhoto, signIn } from './helpers';
 import { storedRows } from './stored';
 
-type Delivery = { idUser: string; idMonitoringOrderPoint: number; image: string; collection: string; comments: string };
+interface Delivery { idUser: string; idMonitoringOrderPoint: number; image: string; collection: string; comments: string }
 
 function deliveries(page: Page): Delivery[] {
   const bodies: Delivery[] = [];

@@ -787,7 +787,7 @@ test.describe('bad replies and faults of the server', () => {
   test.describe.configure({ mode: 'parallel' });
   test.use({ actionTimeout: 15_000 });
 
-  for (const [name, scenarioOf] of Object.entries(SCENARIOS) as Array<[RequestName, () => Scenario]>) {
+  for (const [name, scenarioOf] of Object.entries(SCENARIOS) as [RequestName, () => Scenario][]) {
     test(`${name}: every fault shows what the app defines, and the next try works`, async ({ page }) => {
       test.setTimeout(240_000);
       const scenario = scenarioOf();

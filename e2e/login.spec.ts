@@ -41,7 +41,7 @@ test.describe('login screen', () => {
     await expectScreen(page, 'page-login', '');
   });
 
-  const faults: Array<[string, Parameters<import('@playwright/test').Route['fulfill']>[0] | 'abort', string]> = [
+  const faults: [string, Parameters<import('@playwright/test').Route['fulfill']>[0] | 'abort', string][] = [
     ['a server error', { status: 500, body: 'Internal Server Error' }, 'Error de servidor'],
     ['a 400 without a readable reason', { status: 400, body: '<html>Bad Request</html>' }, 'Error de servidor'],
     ['a 200 whose body is not JSON', { status: 200, contentType: 'application/json', body: '<html>portal</html>' }, 'Error de servidor'],

@@ -21,7 +21,7 @@ test.describe('drawer', () => {
     ]);
   });
 
-  const entries: Array<[string, string, string]> = [
+  const entries: [string, string, string][] = [
     ['Checklist', 'page-list', 'PAGE EN CONSTRUCCIÓN'],
     ['Gestión de Gastos', 'page-list', 'PAGE EN CONSTRUCCIÓN'],
     ['Dalvio', 'page-list', 'PAGE EN CONSTRUCCIÓN'],

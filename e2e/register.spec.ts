@@ -131,7 +131,7 @@ test.describe('registration screen', () => {
 
   test('each field shows the message of the rule its value breaks, under it', async ({ page }) => {
     await openRegister(page);
-    const cases: Array<[TextField, string, string | null]> = [
+    const cases: [TextField, string, string | null][] = [
       ['Documento:', '123', 'Mínimo 4 caracteres'],
       ['Documento:', '', 'Campo requerido'],
       ['Documento:', '1234', null],
@@ -252,7 +252,7 @@ test.describe('registration screen', () => {
     await expectStack(page, 1);
   });
 
-  const faults: Array<[string, (route: Route) => Promise<void>, string]> = [
+  const faults: [string, (route: Route) => Promise<void>, string][] = [
     ['an unreachable server', (route) => route.abort('connectionrefused'), UNREACHABLE],
     ['an error status', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"Code":500}' }), UNREACHABLE],
     [

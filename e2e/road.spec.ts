@@ -6,8 +6,8 @@ const LOCATION_OFF =
   'El servicio de ubicación del equipo está deshabilitado. Por favor habilitarlo para el tracking GPS y activar nuevamente la opción de SEGUIMIENTO GPS';
 
 /** Every request of one API path, with its JSON body. */
-function posted(page: Page, path: string): Array<Record<string, unknown>> {
-  const bodies: Array<Record<string, unknown>> = [];
+function posted(page: Page, path: string): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
   page.on('request', (request: Request) => {
     if (request.method() === 'POST' && new URL(request.url()).pathname === `/APIRVMOBILE/${path}`) bodies.push(request.postDataJSON());
   });

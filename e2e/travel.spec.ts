@@ -65,7 +65,7 @@ test.describe('trip screen', () => {
     await expect(items.first().locator('p')).toHaveText([/^Fecha de Viaje: /, /^Municipio Origen: /, /^Municipio Destino: /, /^Número de Entregas: \d+$/]);
   });
 
-  const noTrip: Array<[string, unknown]> = [
+  const noTrip: [string, unknown][] = [
     ['absent', {}],
     ['null', { idWorkOrder: null }],
     ['0', { idWorkOrder: 0 }],

@@ -5,6 +5,8 @@ cd "$(dirname "$0")/.."
 . scripts/ensure-node.sh
 bash scripts/ensure-deps.sh
 bash scripts/ensure-chromium.sh
+npm run lint
+npm run typecheck
 npm run test:unit
 npm run test:server
 npm run test:native

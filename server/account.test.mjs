@@ -123,7 +123,7 @@ describe('registration', () => {
       ['document of 3 spaces', { numberID: '   ' }, /numberID.*al menos 4/],
       ['empty document', { numberID: '' }, /numberID.*al menos 4/],
       ['document number of 3 digits', { numberID: 123 }, /numberID.*al menos 4/],
-      ['document number too large to be exact', { numberID: 12345678901234567890 }, /numberID.*demasiado grande/],
+      ['document number too large to be exact', { numberID: 12345678901234567000 }, /numberID.*demasiado grande/],
       ['negative document number', { numberID: -12345 }, /numberID.*mayor o igual que 0/],
       ['document number with decimals', { numberID: 12345.5 }, /numberID.*texto o un número entero/],
       ['name of 3 characters', { name: 'Ana' }, /name.*al menos 4/],

@@ -2,7 +2,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CARLOS, CARLOS_POINT, MARIA, get, post, refusalReasons, smallJpeg, startServer } from './fixtures.mjs';
-import { decodePhoto } from './routes/deliveries.mjs';
 
 /** @type {import('./fixtures.mjs').TestServer} */
 let app;

@@ -1,6 +1,7 @@
 // Delivery photo: a 12-megapixel JPEG at quality 100, picked on the browser camera's screen, sent
 // with "Enviar datos". Measured: the longest main-thread task from the tap to the request leaving,
 // the time between the two, and the body's size; the server must accept and store the photo.
+/* global window, FileReader, OffscreenCanvas -- used by the functions that run in the page */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

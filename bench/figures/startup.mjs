@@ -1,5 +1,6 @@
 // Start-up: from navigation start to the first screen being usable, with an empty cache and with
 // the assets cached; without a stored sign-in (login screen) and with one (home screen).
+/* global window -- used by the functions that run in the page */
 import { CONTEXT_OPTIONS, heapAfterGc, slowPage } from '../lib/chromium.mjs';
 import { installProbes, seedSignIn } from '../lib/probes.mjs';
 import { STORED_SIGN_IN_KEY } from '../lib/server.mjs';

@@ -1,6 +1,7 @@
 // Tracking: 1000 emulated position fixes, each far and late enough after the last to pass the
 // app's 10 m distance filter and 5 s fastest interval, must give exactly 1000 reports. Measured: the
 // time from a fix reaching the page to its report request leaving, and the heap growth across them.
+/* global window -- used by the functions that run in the page */
 import { quantile } from '../lib/figures.mjs';
 import { CONTEXT_OPTIONS, heapAfterGc, slowPage } from '../lib/chromium.mjs';
 import { installProbes, seedSignIn } from '../lib/probes.mjs';

@@ -3,6 +3,7 @@
 // first reply reaching the page to the frame that shows every point card, then from the tap on
 // "PRÓXIMOS" to the frame that shows every next trip, with the longest task in each interval. The
 // lists come on screen a slice per frame: each interval ends with the frame of the last slice.
+/* global window -- used by the functions that run in the page */
 import { CONTEXT_OPTIONS, slowPage } from '../lib/chromium.mjs';
 import { installProbes, seedSignIn } from '../lib/probes.mjs';
 import { activeScreen, noProgressIndicator, openHome, openTrip } from '../lib/screens.mjs';

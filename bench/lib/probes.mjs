@@ -1,6 +1,9 @@
 // Instruments installed in the page before the app's own scripts run, so that every time is taken
 // inside the page, on its clock, with no round trip to the driver in between.
 
+/* global window, self, document, localStorage, addEventListener, requestAnimationFrame, innerHeight,
+   Geolocation -- used by the functions that run in the page */
+
 /**
  * Runs in the page (passed to addInitScript; it may use nothing from this module's scope).
  * - `watch`: the name of a screen condition to wait for from the first frame on (start-up).
@@ -214,7 +217,7 @@ export function installProbes({ watch } = {}) {
     const since = now();
     b.screens[name] = new Promise((resolve, reject) => {
       const frame = () => {
-        let holds = false;
+        let holds;
         try {
           holds = conditions[name](arg);
         } catch {

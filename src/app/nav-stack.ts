@@ -98,7 +98,7 @@ export class IonNavStack extends NavStack {
 
 /** Test double: a plain list of screen keys. */
 export class FakeNavStack extends NavStack {
-  readonly stack: Array<{ screen: ScreenKey; params?: NavParams }> = [];
+  readonly stack: { screen: ScreenKey; params?: NavParams }[] = [];
   private readonly leaveWatchers = new Set<() => void>();
 
   attach(): void {

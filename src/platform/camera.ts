@@ -54,7 +54,7 @@ async function toJpeg(base64: string, format: string): Promise<string> {
 
 export class FakeCamera extends CameraService {
   /** Each call takes the next outcome: Base64 data, or an Error for a cancelled camera. */
-  readonly outcomes: Array<string | Error> = [];
+  readonly outcomes: (string | Error)[] = [];
   async takePicture(): Promise<string> {
     const next = this.outcomes.shift() ?? new Error('cancelled');
     if (next instanceof Error) throw next;

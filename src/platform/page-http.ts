@@ -55,8 +55,8 @@ export class AngularPageHttp extends PageHttp {
 }
 
 export class FakePageHttp extends PageHttp {
-  readonly requests: Array<{ url: string; body: object }> = [];
-  private readonly outcomes: Array<() => Promise<PageHttpReply>> = [];
+  readonly requests: { url: string; body: object }[] = [];
+  private readonly outcomes: (() => Promise<PageHttpReply>)[] = [];
 
   reply(status: number, body: unknown): this {
     this.outcomes.push(async () => {

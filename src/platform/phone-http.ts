@@ -162,7 +162,7 @@ export function phoneHttpFactory(): PhoneHttp {
 /** Test double: records every request and answers with the queued outcome (a reply or a failure). */
 export class FakePhoneHttp extends PhoneHttp {
   readonly requests: RawRequest[] = [];
-  private readonly outcomes: Array<(req: RawRequest) => Promise<PhoneHttpReply>> = [];
+  private readonly outcomes: ((req: RawRequest) => Promise<PhoneHttpReply>)[] = [];
 
   /** Queues a delivered status and body (statuses of 400 or more fail, as on the wire). */
   reply(status: number, data: unknown): this {

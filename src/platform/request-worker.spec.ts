@@ -65,7 +65,7 @@ const HEADERS = { 'Content-Type': 'application/json' };
 const PHOTO = 'data:image/jpeg;base64,/9j/' + 'Qk1'.repeat(OFF_THREAD_BODY_CHARS / 3);
 const DELIVERY = { idUser: '1098765432', idMonitoringOrderPoint: 7, image: PHOTO, collection: 'Recaudo ñandú "5"', comments: 'línea\nnueva' };
 
-type Sent = { url: string; method?: string; headers?: unknown; body?: unknown };
+interface Sent { url: string; method?: string; headers?: unknown; body?: unknown }
 type Network = (url: string, init: RequestInit) => Promise<{ status: number; data: string }>;
 
 /** A network that records each request and answers with the outcome given (or never, until aborted). */
@@ -161,12 +161,12 @@ describe('FetchPhoneHttp with the request worker', () => {
   });
 
   describe('when the worker cannot make the request', () => {
-    type Case = {
+    interface Case {
       worker: () => FakeRequestWorker | undefined;
       /** What happens to the worker once the first request is under way. */
       then?: (worker: FakeRequestWorker) => void;
       expected: 'sent by the page' | 'no reply';
-    };
+    }
     const running = () => new FakeRequestWorker().start(network('never').fetchText);
     it.each<[string, Case]>([
       ['there are no workers', { worker: () => undefined, expected: 'sent by the page' }],

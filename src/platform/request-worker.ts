@@ -50,8 +50,8 @@ function measure(item: unknown, ancestors: object[]): number | undefined {
   ancestors.push(item);
   let total = 2;
   if (isList) {
-    for (let i = 0; i < item.length; i++) {
-      const length = measure(item[i], ancestors);
+    for (const element of item) {
+      const length = measure(element, ancestors);
       if (length === undefined) return undefined;
       total += length + 1;
     }

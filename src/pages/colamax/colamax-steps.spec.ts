@@ -31,7 +31,7 @@ const refused = (text: string): TransitionOutcome => ({ kind: 'refused', text })
 const show = (step: 1 | 2 | 3 | 4): TransitionOutcome => ({ kind: 'show', step });
 
 describe('checkTransition', () => {
-  const cases: Array<[string, Transition, WizardChoices, TransitionOutcome]> = [
+  const cases: [string, Transition, WizardChoices, TransitionOutcome][] = [
     ['"Calcelar" goes back to the start with nothing chosen', 1, choices({}, []), show(1)],
     ['the start opens the companies', 2, choices({}, []), show(2)],
 

@@ -69,7 +69,7 @@ export interface CityEntry {
 }
 
 /** Offered after the driver's own companies; the server accepts these values for every driver. */
-export const FIXED_COMPANIES: ReadonlyArray<{ value: string; text: string }> = [
+export const FIXED_COMPANIES: readonly { value: string; text: string }[] = [
   { value: 'todas', text: 'Todas mis empresas' },
   { value: 'afines', text: 'Empresas afines' },
   { value: 'sin-preferencia', text: 'Sin preferencia' },

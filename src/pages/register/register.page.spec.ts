@@ -10,7 +10,7 @@ const COUNTRIES = [
   { idCountry: 1, name: 'Colombia' },
   { idCountry: '2', name: 'Ecuador' },
 ];
-const TYPES: Record<string, Array<{ idTypeIdentificationByCountry: number; name: string }>> = {
+const TYPES: Record<string, { idTypeIdentificationByCountry: number; name: string }[]> = {
   '1': [
     { idTypeIdentificationByCountry: 1, name: 'Cédula de ciudadanía' },
     { idTypeIdentificationByCountry: 3, name: 'Pasaporte' },

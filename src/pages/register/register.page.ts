@@ -53,13 +53,13 @@ type Rule = 'required' | 'minlength' | 'maxlength' | 'pattern';
 type MessageKey = 'idCountry' | 'idTypeIdentification' | 'numberID' | 'name' | 'lastName' | 'cellPhone' | 'password';
 
 const REQUIRED: [Rule, string] = ['required', 'Campo requerido'];
-const NAME_LENGTH: Array<[Rule, string]> = [
+const NAME_LENGTH: [Rule, string][] = [
   ['minlength', 'Mínimo 4 caracteres'],
   ['maxlength', 'Máximo 20 caracteres'],
 ];
 
 /** The line each failing rule shows under its field, in the order they are shown. */
-const MESSAGES: Record<MessageKey, Array<[Rule, string]>> = {
+const MESSAGES: Record<MessageKey, [Rule, string][]> = {
   idCountry: [REQUIRED],
   idTypeIdentification: [REQUIRED],
   numberID: [REQUIRED, ...NAME_LENGTH],

@@ -30,15 +30,15 @@ function picture(name: InlineIconName): SVGSVGElement {
  * repeats hundreds of times. Hidden from screen readers: the button around it carries the name.
  */
 @Directive({
-  selector: 'svg[inlineIcon]',
-  host: { class: 'inline-icon', 'aria-hidden': 'true', '[attr.data-icon]': 'inlineIcon()' },
+  selector: 'svg[appInlineIcon]',
+  host: { class: 'inline-icon', 'aria-hidden': 'true', '[attr.data-icon]': 'appInlineIcon()' },
 })
 export class InlineIcon implements OnInit {
-  readonly inlineIcon = input.required<InlineIconName>();
+  readonly appInlineIcon = input.required<InlineIconName>();
   private readonly host: SVGSVGElement = inject(ElementRef).nativeElement;
 
   ngOnInit(): void {
-    const svg = picture(this.inlineIcon());
+    const svg = picture(this.appInlineIcon());
     this.host.setAttribute('viewBox', svg.getAttribute('viewBox') ?? '0 0 512 512');
     for (const shape of Array.from(svg.childNodes)) this.host.appendChild(document.importNode(shape, true));
   }

@@ -6,7 +6,7 @@ import { AlertProvider } from './alert.provider';
 
 /** An overlay controller double whose created overlays record what happens to them. */
 function overlayController() {
-  const created: Array<{ options: Record<string, unknown>; presented: boolean; dismissed: number; removed: boolean }> = [];
+  const created: { options: Record<string, unknown>; presented: boolean; dismissed: number; removed: boolean }[] = [];
   let release: () => void = () => undefined;
   let gate: Promise<void> | undefined;
   return {

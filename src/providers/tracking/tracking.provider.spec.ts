@@ -63,7 +63,7 @@ describe('TrackingProvider', () => {
     const store = new FakeKeyValueStore();
     if (stored !== undefined) store.data.set(CHECK_TRACKING_KEY, JSON.stringify(stored));
     const messages = new FakeMessageBox();
-    const posts: Array<{ path: string; body: unknown }> = [];
+    const posts: { path: string; body: unknown }[] = [];
     const crud = { post: vi.fn(async (path: string, body: unknown) => (posts.push({ path, body: structuredClone(body) }), { Code: 200, Result: 'ok' })) };
     TestBed.configureTestingModule({
       providers: [
