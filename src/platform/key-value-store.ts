@@ -9,12 +9,20 @@ export class KeyNotFoundError extends Error {
   }
 }
 
+/**
+ * Keys named under this prefix belong to the installation rather than to the driver's session:
+ * `clear` keeps them, so a choice made once on the phone outlives sign-out.
+ */
+export const INSTALLATION_KEY_PREFIX = 'installation.';
+
+export const isInstallationKey = (key: string): boolean => key.startsWith(INSTALLATION_KEY_PREFIX);
+
 /** The phone's persistent key-value store; values are kept as JSON. */
 export abstract class KeyValueStore {
   /** Reads a key; fails with `KeyNotFoundError` when it is absent, or with the store's error. */
   abstract get<T = unknown>(key: string): Promise<T>;
   abstract set(key: string, value: unknown): Promise<void>;
-  /** Removes every key. */
+  /** Removes every key but the installation's own (`INSTALLATION_KEY_PREFIX`). */
   abstract clear(): Promise<void>;
 }
 
@@ -31,7 +39,8 @@ export class CapacitorKeyValueStore extends KeyValueStore {
   }
 
   async clear(): Promise<void> {
-    await Preferences.clear();
+    const { keys } = await Preferences.keys();
+    await Promise.all(keys.filter((key) => !isInstallationKey(key)).map((key) => Preferences.remove({ key })));
   }
 }
 
@@ -54,6 +63,6 @@ export class FakeKeyValueStore extends KeyValueStore {
 
   async clear(): Promise<void> {
     if (this.failing) throw new Error('store unavailable');
-    this.data.clear();
+    for (const key of [...this.data.keys()]) if (!isInstallationKey(key)) this.data.delete(key);
   }
 }

@@ -13,6 +13,7 @@ import { SharedUserInfo } from '../../app/user-info';
 import { AlertProvider } from '../../providers/alert/alert.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { CrudProvider, resultText } from '../../providers/crud/crud.provider';
+import { LocationDisclosure } from '../../providers/tracking/location-disclosure';
 import { TrackingProvider } from '../../providers/tracking/tracking.provider';
 
 /** The panic report's body, fields in the order the server expects them. */
@@ -34,6 +35,7 @@ export class NoveltyPage {
   private readonly crud = inject(CrudProvider);
   private readonly alerts = inject(AlertProvider);
   private readonly tracking = inject(TrackingProvider);
+  private readonly disclosure = inject(LocationDisclosure);
 
   /** Taken when the screen is created. */
   private readonly uuid = inject(AuthProvider).infoDevice.uuid();
@@ -44,8 +46,13 @@ export class NoveltyPage {
   }
 
   async btnPanic(): Promise<void> {
-    // Not awaited: the report uses the fixes that arrived before this press.
-    this.tracking.startBackgroundGeolocation().catch(() => undefined);
+    // On a phone whose driver has not accepted the location disclosure yet, the report waits for
+    // the answer, so that its outcome does not come over the disclosure. Declined, tracking is not
+    // started and the report goes on as one without a position.
+    if (await this.disclosure.confirm()) {
+      // Not awaited: the report uses the fixes that arrived before this press.
+      this.tracking.startBackgroundGeolocation().catch(() => undefined);
+    }
     this.tracking.saveInfoTracking();
     const { latitude, longitude } = this.tracking.infoTracking;
     if (typeof latitude !== 'number' || typeof longitude !== 'number' || (latitude === 0 && longitude === 0)) {

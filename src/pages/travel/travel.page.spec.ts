@@ -5,7 +5,8 @@ import { AnimationFrames, ManualAnimationFrames } from '../../platform/animation
 import { FakeKeyValueStore, KeyValueStore } from '../../platform/key-value-store';
 import { PhoneHttp, type PhoneHttpReply, type RawRequest, settle } from '../../platform/phone-http';
 import { AlertProvider } from '../../providers/alert/alert.provider';
-import { TrackingProvider } from '../../providers/tracking/tracking.provider';
+import { CHECK_TRACKING_KEY, TrackingProvider } from '../../providers/tracking/tracking.provider';
+import { trackingFakes } from '../../testing/tracking-test-bed';
 import { NEXT_TRIP_SLICES, POINTS_WHILE_ENTERING, POINT_SLICES, TravelPage } from './travel.page';
 import type { NextTravel, OrderPoint, ShownPoints } from './travel.models';
 
@@ -222,5 +223,78 @@ describe('TravelPage lists', () => {
       expect(frames.pending).toBe(0);
       expect(cards()).toEqual([]);
     });
+  });
+});
+
+describe('TravelPage switch and the location disclosure', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+
+  async function openWith({ native, store }: { native: boolean; store?: FakeKeyValueStore }) {
+    const fakes = trackingFakes({ native, store });
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        { provide: PhoneHttp, useValue: new HeldPhoneHttp() },
+        { provide: API_BASE_URL_TOKEN, useValue: BASE },
+        { provide: AlertProvider, useValue: { presentAlert: vi.fn(), showLoading: vi.fn(), stopLoading: vi.fn() } },
+        { provide: AnimationFrames, useValue: new ManualAnimationFrames() },
+      ],
+    });
+    TestBed.overrideComponent(TravelPage, { set: { template: '', imports: [], providers: [{ provide: ModalController, useValue: {} }] } });
+    const fixture = TestBed.createComponent(TravelPage);
+    await settle();
+    return { ...fakes, page: fixture.componentInstance };
+  }
+
+  type Step = ['switch', boolean] | ['tap', 'Continuar' | 'Ahora no'];
+  const on: Step = ['switch', true];
+  const off: Step = ['switch', false];
+  const accept: Step = ['tap', 'Continuar'];
+  const decline: Step = ['tap', 'Ahora no'];
+
+  it.each<[string, boolean, Step[], { dialogs: number; askedWhenShown: number[]; asked: string[]; shown: boolean; stored: string; running: boolean }]>([
+    ['on a phone, "Continuar"', true, [on, accept], { dialogs: 1, askedWhenShown: [0], asked: ['isLocationEnabled', 'start'], shown: true, stored: 'true', running: true }],
+    ['on a phone, "Ahora no"', true, [on, decline], { dialogs: 1, askedWhenShown: [0], asked: [], shown: false, stored: 'false', running: false }],
+    ['on a phone, "Ahora no", then on again and "Continuar"', true, [on, decline, on, accept], { dialogs: 2, askedWhenShown: [0, 0], asked: ['isLocationEnabled', 'start'], shown: true, stored: 'true', running: true }],
+    ['on a phone, accepted, then off and on', true, [on, accept, off, on], { dialogs: 1, askedWhenShown: [0], asked: ['isLocationEnabled', 'start', 'isLocationEnabled', 'start'], shown: true, stored: 'true', running: true }],
+    ['in a browser', false, [on], { dialogs: 0, askedWhenShown: [], asked: ['isLocationEnabled', 'start'], shown: true, stored: 'true', running: true }],
+  ])('switched %s', async (_name, native, steps, expected) => {
+    const { page, alerts, location, store } = await openWith({ native });
+    const askedWhenShown: number[] = [];
+    for (const [kind, value] of steps) {
+      if (kind === 'switch') {
+        void page.ChangeTrackingGPS(value);
+      } else {
+        askedWhenShown.push(location.asked.length);
+        alerts.tap(value);
+      }
+      await settle();
+    }
+    expect({
+      dialogs: alerts.presented.length,
+      askedWhenShown,
+      asked: location.asked,
+      shown: page.checkTrackingGPS(),
+      stored: store.data.get(CHECK_TRACKING_KEY),
+      running: location.running,
+    }).toEqual(expected);
+  });
+
+  it('an acceptance made before sign-out holds in the next run: the switch starts tracking at once', async () => {
+    const first = await openWith({ native: true });
+    void first.page.ChangeTrackingGPS(true);
+    await settle();
+    first.alerts.tap('Continuar');
+    await settle();
+    await first.store.clear();
+
+    TestBed.resetTestingModule();
+    const next = await openWith({ native: true, store: first.store });
+    expect(next.page.checkTrackingGPS()).toBe(false);
+    await next.page.ChangeTrackingGPS(true);
+    expect([next.alerts.presented, next.location.asked, next.page.checkTrackingGPS()]).toEqual([[], ['isLocationEnabled', 'start'], true]);
   });
 });

@@ -5,6 +5,8 @@ import { FakeKeyValueStore, KeyValueStore } from '../../platform/key-value-store
 import { FakeMessageBox, MessageBox } from '../../platform/message-box';
 import { FakeUniqueDeviceId, UniqueDeviceId } from '../../platform/unique-device-id';
 import { CrudProvider } from '../crud/crud.provider';
+import { trackingFakes } from '../../testing/tracking-test-bed';
+import { DISCLOSURE_ACCEPTED_KEY } from './location-disclosure';
 import { CHECK_TRACKING_KEY, LOCATION_OFF_MESSAGE, TrackingProvider, composeReport, cutIdentifier } from './tracking.provider';
 
 describe('cutIdentifier', () => {
@@ -146,5 +148,55 @@ describe('TrackingProvider', () => {
     await tracking.stopBackgroundGeolocation();
     location.deliver({ latitude: 4.61, longitude: -74.08 });
     expect(posts).toEqual([]);
+  });
+});
+
+describe('TrackingProvider and the location disclosure', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function setup({ native = true, stored, accepted = false }: { native?: boolean; stored?: boolean; accepted?: boolean }) {
+    const fakes = trackingFakes({ native });
+    if (stored !== undefined) fakes.store.data.set(CHECK_TRACKING_KEY, JSON.stringify(stored));
+    if (accepted) fakes.store.data.set(DISCLOSURE_ACCEPTED_KEY, 'true');
+    TestBed.configureTestingModule({
+      providers: [...fakes.providers, { provide: CrudProvider, useValue: { post: vi.fn(async () => ({ Code: 200 })) } }],
+    });
+    return { ...fakes, tracking: TestBed.inject(TrackingProvider) };
+  }
+
+  // The resume after start-up of a switch left on (an installation from before the disclosure, or
+  // one whose driver declined it on the panic screen) asks nothing before the driver has answered.
+  it.each<[string, { native?: boolean; accepted?: boolean }, string | null, { asked: string[]; stored: string; running: boolean }]>([
+    ['on a phone, "Continuar"', {}, 'Continuar', { asked: ['isLocationEnabled', 'start'], stored: 'true', running: true }],
+    ['on a phone, "Ahora no"', {}, 'Ahora no', { asked: [], stored: 'false', running: false }],
+    ['on a phone that accepted it before', { accepted: true }, null, { asked: ['isLocationEnabled', 'start'], stored: 'true', running: true }],
+    ['in a browser', { native: false }, null, { asked: ['isLocationEnabled', 'start'], stored: 'true', running: true }],
+  ])('resuming a switch left on, %s', async (_name, options, answer, expected) => {
+    const { location, alerts, store } = setup({ ...options, stored: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(alerts.showing).toBe(answer ? 1 : 0);
+    if (answer) {
+      expect(location.asked).toEqual([]);
+      alerts.tap(answer);
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect({ asked: location.asked, stored: store.data.get(CHECK_TRACKING_KEY), running: location.running }).toEqual(expected);
+  });
+
+  it('a declined start asks nothing and gives false; the next start shows the disclosure again', async () => {
+    const { location, alerts, messages, tracking } = setup({});
+    const declined = tracking.startBackgroundGeolocation();
+    await vi.advanceTimersByTimeAsync(0);
+    alerts.tap('Ahora no');
+    await expect(declined).resolves.toBe(false);
+    expect([location.asked, messages.shown]).toEqual([[], []]);
+
+    const accepted = tracking.startBackgroundGeolocation();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alerts.presented).toHaveLength(2);
+    alerts.tap('Continuar');
+    await expect(accepted).resolves.toBe(true);
+    expect(location.asked).toEqual(['isLocationEnabled', 'start']);
   });
 });

@@ -5,6 +5,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { MessageBox } from '../../platform/message-box';
 import { UniqueDeviceId } from '../../platform/unique-device-id';
 import { CrudProvider } from '../crud/crud.provider';
+import { LocationDisclosure } from './location-disclosure';
 
 /** The body of each position report, fields in the order the server expects them. */
 export interface TrackingReport {
@@ -73,6 +74,7 @@ export class TrackingProvider {
   private readonly messageBox = inject(MessageBox);
   private readonly crud = inject(CrudProvider);
   private readonly sharedUserInfo = inject(SharedUserInfo);
+  private readonly disclosure = inject(LocationDisclosure);
 
   /** The last fix the location service delivered. */
   locationDevice: LocationFix = {};
@@ -88,7 +90,11 @@ export class TrackingProvider {
     );
   }
 
-  /** Resumes tracking when the driver left it switched on. */
+  /**
+   * Resumes tracking when the driver left it switched on. On a phone whose driver has not accepted
+   * the location disclosure yet (tracking switched on before it existed), the disclosure comes
+   * first; declined, tracking stays off and false is stored, as when the location service is off.
+   */
   async CheckTrackingGPS(): Promise<void> {
     let stored: unknown;
     try {
@@ -107,9 +113,12 @@ export class TrackingProvider {
 
   /**
    * Starts tracking when the phone's location service is on (true); otherwise shows the message,
-   * opens the location settings and gives false. Fails when the question itself fails.
+   * opens the location settings and gives false. On a phone the location disclosure comes first
+   * until the driver has accepted it; declined, nothing is asked of the location service and the
+   * result is false. Fails when the question to the location service fails.
    */
   async startBackgroundGeolocation(): Promise<boolean> {
+    if (!(await this.disclosure.confirm())) return false;
     let enabled: boolean;
     try {
       enabled = await this.location.isLocationEnabled();

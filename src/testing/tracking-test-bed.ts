@@ -1,0 +1,54 @@
+import { AlertController } from '@ionic/angular/alert-controller';
+import { BackgroundLocation, FakeBackgroundLocation } from '../platform/background-location';
+import { FakeKeyValueStore, KeyValueStore } from '../platform/key-value-store';
+import { FakeMessageBox, MessageBox } from '../platform/message-box';
+import { NATIVE_PLATFORM } from '../platform/native-platform';
+import { FakeUniqueDeviceId, UniqueDeviceId } from '../platform/unique-device-id';
+import { FakeAlertController } from './fake-alert-controller';
+
+/**
+ * The fake location service, noting each call made of it. On a phone, starting is what asks for
+ * the location permission; a declined disclosure must leave this list empty.
+ */
+export class RecordingBackgroundLocation extends FakeBackgroundLocation {
+  readonly asked: string[] = [];
+
+  override async isLocationEnabled(): Promise<boolean> {
+    this.asked.push('isLocationEnabled');
+    return super.isLocationEnabled();
+  }
+
+  override async showLocationSettings(): Promise<void> {
+    this.asked.push('showLocationSettings');
+    return super.showLocationSettings();
+  }
+
+  override async start(): Promise<void> {
+    this.asked.push('start');
+    return super.start();
+  }
+}
+
+/**
+ * The tracking service's phone services as fakes, on a phone (`native`) or in a browser, with the
+ * alert controller that shows the location disclosure. Pass the store of an earlier run to keep it.
+ */
+export function trackingFakes({ native, store = new FakeKeyValueStore() }: { native: boolean; store?: FakeKeyValueStore }) {
+  const location = new RecordingBackgroundLocation();
+  const alerts = new FakeAlertController();
+  const messages = new FakeMessageBox();
+  return {
+    location,
+    alerts,
+    messages,
+    store,
+    providers: [
+      { provide: NATIVE_PLATFORM, useValue: native },
+      { provide: BackgroundLocation, useValue: location },
+      { provide: KeyValueStore, useValue: store },
+      { provide: MessageBox, useValue: messages },
+      { provide: UniqueDeviceId, useValue: new FakeUniqueDeviceId() },
+      { provide: AlertController, useValue: alerts },
+    ],
+  };
+}
