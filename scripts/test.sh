@@ -9,7 +9,9 @@ npm run lint
 npm run typecheck
 npm run test:unit
 npm run test:server
+npm run build --silent
+# The phone projects take the fresh build and the plugin list; their checks read both.
+npx cap sync
 npm run test:native
 npm run bench:load:ci
-npm run build --silent
 npm run test:e2e
