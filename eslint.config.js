@@ -1,26 +1,13 @@
 // @ts-check
 import { defineConfig } from 'eslint/config';
-import { builtinRules } from 'eslint/use-at-your-own-risk';
+import js from '@eslint/js';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
-
-/**
- * ESLint's recommended JavaScript rules: every core rule marked recommended, the same set
- * `@eslint/js` publishes as `configs.recommended` (ESLint 10 no longer ships that package itself).
- */
-const jsRecommended = {
-  name: 'eslint/recommended',
-  rules: Object.fromEntries(
-    [...builtinRules].filter(([, rule]) => rule.meta?.docs?.recommended).map(([name]) => [name, 'error']),
-  ),
-};
 
 // An argument named `_...` is there for the signature it fills, and a property destructured away
 // beside a rest is left out of the copy on purpose: neither is a forgotten variable.
 const unusedVars = ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }];
-
-/** What an ES module sees when Node runs it: the globals of the Node that runs the linter. */
-const nodeGlobals = Object.fromEntries(Object.getOwnPropertyNames(globalThis).map((name) => [name, 'readonly']));
 
 export default defineConfig([
   {
@@ -28,7 +15,7 @@ export default defineConfig([
   },
   {
     files: ['**/*.ts'],
-    extends: [jsRecommended, tseslint.configs.recommended, tseslint.configs.stylistic, angular.configs.tsRecommended],
+    extends: [js.configs.recommended, tseslint.configs.recommended, tseslint.configs.stylistic, angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
       '@typescript-eslint/no-unused-vars': unusedVars,
@@ -44,8 +31,8 @@ export default defineConfig([
   },
   {
     files: ['**/*.mjs', '**/*.js'],
-    extends: [jsRecommended],
-    languageOptions: { globals: nodeGlobals },
+    extends: [js.configs.recommended],
+    languageOptions: { globals: globals.nodeBuiltin },
     rules: { 'no-unused-vars': unusedVars },
   },
 ]);

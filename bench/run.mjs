@@ -14,6 +14,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 import { lighthouseFindings, measureLighthouse, measureShellLighthouse } from './figures/lighthouse.mjs';
 import { measurePhoto } from './figures/photo.mjs';
 import { measureStartup } from './figures/startup.mjs';
@@ -49,6 +50,17 @@ function options(argv) {
     throw Object.assign(new Error(`usage: node bench/run.mjs [--runs N] [--lighthouse-runs N] [--only ${ALL.join(',')}] [--no-build]`), { usage: true });
   }
   return { runs, lighthouseRuns, only, build };
+}
+
+const requireHere = createRequire(import.meta.url);
+
+/** The installed version of a package, from its package.json. */
+function packageVersion(name) {
+  try {
+    return requireHere(`${name}/package.json`).version;
+  } catch {
+    return undefined;
+  }
 }
 
 function git(...args) {
@@ -137,9 +149,12 @@ async function main() {
     uncommittedChanges: (git('status', '--porcelain', '--', ...BUILD_INPUTS) ?? '') !== '',
     machine: { cpu: cpus()[0]?.model, cores: cpus().length, memoryGB: Math.round(totalmem() / 1e9), node: process.version },
     settings: { cpuSlowdown: CPU_SLOWDOWN, viewport: VIEWPORT, runs: opts.runs, lighthouseRuns: opts.lighthouseRuns, figures: opts.only },
+    // Lighthouse's scoring changes between majors: compare its figures only between runs of one version.
+    tools: { lighthouse: packageVersion('lighthouse'), angular: packageVersion('@angular/core'), capacitor: packageVersion('@capacitor/core') },
   };
   console.log(`Benchmark of ${meta.commit?.slice(0, 10) ?? 'an unknown commit'}${meta.uncommittedChanges ? ' with uncommitted changes' : ''}, `
-    + `CPU slowed ${CPU_SLOWDOWN}x, ${VIEWPORT.width}x${VIEWPORT.height}, ${opts.runs} runs per figure`);
+    + `CPU slowed ${CPU_SLOWDOWN}x, ${VIEWPORT.width}x${VIEWPORT.height}, ${opts.runs} runs per figure, `
+    + `Node ${process.versions.node}, Lighthouse ${meta.tools.lighthouse}`);
 
   let server;
   let browser;

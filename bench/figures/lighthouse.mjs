@@ -109,7 +109,9 @@ export async function measureShellLighthouse({ base, runs, figures }) {
 /** What the last audit says costs the most: the LCP element, the main-thread work and the request chain. */
 export function lighthouseFindings(lhr) {
   const findings = [];
-  const lcpElement = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+  // Lighthouse 13 moved the LCP element and the request chains into its insight audits.
+  const lcpElement = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+    ?? lhr.audits['lcp-breakdown-insight']?.details?.items?.find((item) => item.type === 'node');
   if (lcpElement) findings.push(`LCP element: ${lcpElement.snippet ?? lcpElement.selector}`);
   const metrics = lhr.audits.metrics?.details?.items?.[0];
   if (metrics?.lcpLoadStart) findings.push(`the LCP picture starts loading at ${Math.round(metrics.lcpLoadStart)} ms, ${Math.round(metrics.lcpLoadStart - metrics.firstContentfulPaint)} ms after FCP`);
@@ -117,6 +119,8 @@ export function lighthouseFindings(lhr) {
   if (requests.length) findings.push(`${requests.length} requests, ${requests.filter((r) => r.resourceType === 'Script').length} of them scripts`);
   const chains = lhr.audits['critical-request-chains']?.details;
   if (chains?.longestChain) findings.push(`longest critical request chain: ${chains.longestChain.length} requests`);
+  const tree = lhr.audits['network-dependency-tree-insight']?.details?.items?.find((item) => item.value?.type === 'network-tree')?.value;
+  if (tree?.longestChain) findings.push(`longest critical request chain: ${tree.longestChain.duration} ms`);
   const tasks = lhr.audits['long-tasks']?.details?.items ?? [];
   if (tasks.length) findings.push(`long tasks: ${tasks.map((t) => `${Math.round(t.duration)} ms (${t.url.split('/').pop() || t.url})`).join(', ')}`);
   return findings;

@@ -1,7 +1,7 @@
 // Instruments installed in the page before the app's own scripts run, so that every time is taken
 // inside the page, on its clock, with no round trip to the driver in between.
 
-/* global window, self, document, localStorage, addEventListener, requestAnimationFrame, innerHeight,
+/* global window, self, document, addEventListener, requestAnimationFrame, innerHeight,
    Geolocation -- used by the functions that run in the page */
 
 /**
