@@ -20,7 +20,7 @@ import { measurePhoto } from './figures/photo.mjs';
 import { measureStartup } from './figures/startup.mjs';
 import { measureTracking } from './figures/tracking.mjs';
 import { measureTrip } from './figures/trip.mjs';
-import { buildApp, buildShell } from './lib/build.mjs';
+import { buildApp, buildShell, statsFileIn } from './lib/build.mjs';
 import { CPU_SLOWDOWN, VIEWPORT, launchBrowser } from './lib/chromium.mjs';
 import { Figures } from './lib/figures.mjs';
 import { startServer, signInRecord } from './lib/server.mjs';
@@ -134,7 +134,7 @@ async function main() {
   const figures = new Figures();
   const broken = [];
 
-  const app = { browserDir: join(repoRoot, OUTPUT_PATH, 'browser'), statsFile: join(repoRoot, OUTPUT_PATH, 'stats.json'), printed: { initialFiles: [] } };
+  const app = { browserDir: join(repoRoot, OUTPUT_PATH, 'browser'), statsFile: statsFileIn(join(repoRoot, OUTPUT_PATH)), printed: { initialFiles: [] } };
   if (opts.build) {
     progress('building the app (production) into dist/bench');
     Object.assign(app, await buildApp(repoRoot, OUTPUT_PATH));

@@ -1,7 +1,7 @@
 // Production builds: the app into its own folder, and a bare Ionic shell in a temporary folder with
 // the same toolchain (this repository's node_modules), as the yardstick for the app's start-up size.
 import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -43,10 +43,16 @@ export function readBuildTable(output) {
   };
 }
 
+/** The bundler's metafile of a build: `browser-stats.json` since Angular 22, `stats.json` before. */
+export function statsFileIn(folder) {
+  const named = ['browser-stats.json', 'stats.json'].map((name) => join(folder, name));
+  return named.find((file) => existsSync(file)) ?? named[0];
+}
+
 /** The app's production build, with the bundler's metafile for naming what each chunk holds. */
 export async function buildApp(repoRoot, outputPath) {
   const output = await run(['build', '--output-path', outputPath, '--stats-json'], repoRoot);
-  return { browserDir: join(repoRoot, outputPath, 'browser'), statsFile: join(repoRoot, outputPath, 'stats.json'), printed: readBuildTable(output) };
+  return { browserDir: join(repoRoot, outputPath, 'browser'), statsFile: statsFileIn(join(repoRoot, outputPath)), printed: readBuildTable(output) };
 }
 
 /**
@@ -63,7 +69,7 @@ export async function buildShell(repoRoot) {
     const output = await run(['build', '--stats-json'], folder);
     return {
       browserDir: join(folder, 'dist', 'browser'),
-      statsFile: join(folder, 'dist', 'stats.json'),
+      statsFile: statsFileIn(join(folder, 'dist')),
       printed: readBuildTable(output),
       remove: () => {
         remove();
