@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
 /** The phone's camera. */
@@ -14,13 +13,21 @@ export abstract class CameraService {
 @Injectable()
 export class CapacitorCamera extends CameraService {
   private webCameraScreen?: Promise<void>;
+  private plugin?: Promise<typeof import('@capacitor/camera')>;
 
   async takePicture(): Promise<string> {
-    // In a browser the camera draws its own capture screen; its elements load on first use only.
+    // The plugin's code (and in a browser the camera's own capture screen) loads on first use only:
+    // the first screen does not wait for it.
+    this.plugin ??= import('@capacitor/camera').catch((error: unknown) => {
+      // A chunk that did not load is fetched again at the next tap.
+      this.plugin = undefined;
+      throw error;
+    });
     if (!Capacitor.isNativePlatform()) {
       this.webCameraScreen ??= import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window));
       await this.webCameraScreen;
     }
+    const { Camera, CameraResultType, CameraSource } = await this.plugin;
     const photo = await Camera.getPhoto({
       quality: 100,
       resultType: CameraResultType.Base64,
