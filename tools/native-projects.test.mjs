@@ -14,18 +14,21 @@ function plistValue(key) {
   return match?.[1];
 }
 
+/** What tracking in the background with its notice, the reports and the delivery photo need. */
+const APP_PERMISSIONS = [
+  'INTERNET',
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_COARSE_LOCATION',
+  'ACCESS_BACKGROUND_LOCATION',
+  'FOREGROUND_SERVICE',
+  'FOREGROUND_SERVICE_LOCATION',
+  'POST_NOTIFICATIONS',
+  'CAMERA',
+];
+
 test('the Android manifest asks for location in the background, its foreground service, notices and the camera', () => {
   const permissions = [...manifest.matchAll(/<uses-permission\s+android:name="android\.permission\.([A-Z_]+)"/g)].map((m) => m[1]);
-  for (const permission of [
-    'INTERNET',
-    'ACCESS_FINE_LOCATION',
-    'ACCESS_COARSE_LOCATION',
-    'ACCESS_BACKGROUND_LOCATION',
-    'FOREGROUND_SERVICE',
-    'FOREGROUND_SERVICE_LOCATION',
-    'POST_NOTIFICATIONS',
-    'CAMERA',
-  ]) {
+  for (const permission of APP_PERMISSIONS) {
     assert.ok(permissions.includes(permission), `missing ${permission}`);
   }
 });
@@ -186,16 +189,7 @@ test('tracking runs in a foreground service of type location, with every permiss
 
   // The app's own declarations survive the merge unless the app itself removes or limits them.
   const permissions = new Map(elements(appManifest, 'uses-permission').map((p) => [p.attrs['android:name'], p.attrs]));
-  for (const permission of [
-    'INTERNET',
-    'ACCESS_FINE_LOCATION',
-    'ACCESS_COARSE_LOCATION',
-    'ACCESS_BACKGROUND_LOCATION',
-    'FOREGROUND_SERVICE',
-    'FOREGROUND_SERVICE_LOCATION',
-    'POST_NOTIFICATIONS',
-    'CAMERA',
-  ]) {
+  for (const permission of APP_PERMISSIONS) {
     const attrs = permissions.get(`android.permission.${permission}`);
     assert.ok(attrs, `missing ${permission}`);
     assert.equal(attrs['tools:node'], undefined, `${permission} is removed from the merged manifest`);
