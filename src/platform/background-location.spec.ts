@@ -102,13 +102,46 @@ describe('NativeBackgroundLocation', () => {
     expect(starts).toHaveLength(1);
   });
 
-  it('starts afresh after the plugin refused the watch', async () => {
+  const refusal = () => Object.assign(new Error('User denied location permission'), { code: 'NOT_AUTHORIZED' });
+  const alreadyStarted = () => Object.assign(new Error('Location tracking already started'), { code: 'ALREADY_STARTED' });
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  it('after the plugin refused the watch, lets it go (iOS keeps its manager) and starts afresh', async () => {
+    const { location, starts, stops, configure } = setUp();
+    await configure();
+    await location.start();
+    starts[0].callback(undefined, refusal());
+    await settle();
+    expect(stops()).toBe(1);
+    await location.start();
+    expect(starts).toHaveLength(2);
+  });
+
+  it('replaces, once, a watch left running from before the page was loaded', async () => {
+    const { location, starts, stops, fixes, configure } = setUp();
+    await configure();
+    await location.start();
+    starts[0].callback(undefined, alreadyStarted());
+    await settle();
+    expect(stops()).toBe(1);
+    expect(starts).toHaveLength(2);
+    // Refused again: no loop of stops and starts.
+    starts[1].callback(undefined, alreadyStarted());
+    await settle();
+    expect(starts).toHaveLength(2);
+    const fix = { latitude: 4.6, longitude: -74.08, accuracy: 5, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: 3, time: 1 };
+    starts[1].callback(fix);
+    expect(fixes).toEqual([fix]);
+  });
+
+  it('a watch stopped by the app is not replaced', async () => {
     const { location, starts, configure } = setUp();
     await configure();
     await location.start();
-    starts[0].callback(undefined, Object.assign(new Error('User denied location permission'), { code: 'NOT_AUTHORIZED' }));
-    await location.start();
-    expect(starts).toHaveLength(2);
+    await location.stop();
+    starts[0].callback(undefined, alreadyStarted());
+    await settle();
+    expect(starts).toHaveLength(1);
   });
 
   it('stops the running watch once, and nothing when none runs', async () => {
@@ -128,7 +161,7 @@ describe('NativeBackgroundLocation', () => {
     await location.start();
     await location.stop();
     await location.start();
-    starts[0].callback(undefined, Object.assign(new Error('User denied location permission'), { code: 'NOT_AUTHORIZED' }));
+    starts[0].callback(undefined, refusal());
     await location.start();
     expect(starts).toHaveLength(2);
   });

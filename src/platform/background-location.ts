@@ -105,7 +105,7 @@ const capacitorPermissions: LocationPermissions = {
  *   recognition or debug mode. Its `minIntervalMs` only spaces the requests it would make itself.
  * The plugin runs one watch at a time and refuses a second `start` ("ALREADY_STARTED"), so the
  * adapter keeps its own note of the running watch. A refusal (no permission, location off) comes
- * through the callback, after which the plugin holds no watch.
+ * through the callback ("NOT_AUTHORIZED").
  */
 export class NativeBackgroundLocation extends BackgroundLocation {
   private options?: LocationOptions;
@@ -157,6 +157,10 @@ export class NativeBackgroundLocation extends BackgroundLocation {
     // and its notice needs the notification permission (Android 13).
     await this.permissions.requestLocation();
     await this.permissions.requestNotifications().catch(() => undefined);
+    await this.startPlugin(watch, true);
+  }
+
+  private async startPlugin(watch: number, mayRestart: boolean): Promise<void> {
     await this.plugin.start(
       {
         backgroundTitle: NOTICE_TITLE,
@@ -166,12 +170,24 @@ export class NativeBackgroundLocation extends BackgroundLocation {
         distanceFilter: this.options?.distanceFilter ?? 10,
       },
       (location?: PluginLocation, error?: CallbackError) => {
-        if (error) {
-          console.warn('Ubicación no disponible', error.code ?? error.message);
-          // A refused start leaves no watch behind: the next start asks again.
-          if (error.code === 'NOT_AUTHORIZED' && this.watch === watch) this.running = undefined;
-        } else if (location) {
-          this.receiver?.(location);
+        if (!error) {
+          if (location) this.receiver?.(location);
+          return;
+        }
+        console.warn('Ubicación no disponible', error.code ?? error.message);
+        if (this.watch !== watch) return;
+        if (error.code === 'NOT_AUTHORIZED') {
+          // Refused (no permission, location off): the next start asks again. On iOS the plugin
+          // still holds its location manager and would refuse that start as already started.
+          this.running = undefined;
+          this.plugin.stop().catch(() => undefined);
+        } else if (error.code === 'ALREADY_STARTED' && mayRestart) {
+          // A watch from before this page was loaded (the service outlives a reload of the page):
+          // it delivers to no one here, so it is replaced once.
+          this.plugin
+            .stop()
+            .then(() => (this.watch === watch ? this.startPlugin(watch, false) : undefined))
+            .catch(() => undefined);
         }
       },
     );
