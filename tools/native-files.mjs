@@ -2,6 +2,7 @@
 // lists, Xcode's project file, and the project templates that the installed Capacitor CLI ships.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 export const root = new URL('../', import.meta.url);
 
@@ -17,7 +18,7 @@ export function exists(path) {
 /** One file of a project template of the installed Capacitor CLI (`android` or `ios-spm`), read from its tarball. */
 export function templateFile(template, path, encoding = 'utf8') {
   const tarball = new URL(`node_modules/@capacitor/cli/assets/${template}-template.tar.gz`, root);
-  const bytes = execFileSync('tar', ['-xzOf', tarball.pathname, path], { maxBuffer: 16 * 1024 * 1024 });
+  const bytes = execFileSync('tar', ['-xzOf', fileURLToPath(tarball), path], { maxBuffer: 16 * 1024 * 1024 });
   return encoding ? bytes.toString(encoding) : bytes;
 }
 

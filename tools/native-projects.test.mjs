@@ -5,8 +5,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { test } from 'node:test';
 import { elements, exists, gradleVariables, parsePbxproj, parsePlist, parseXml, read, root, templateFile } from './native-files.mjs';
 
-const manifest = readFileSync(new URL('../android/app/src/main/AndroidManifest.xml', import.meta.url), 'utf8');
-const plist = readFileSync(new URL('../ios/App/App/Info.plist', import.meta.url), 'utf8');
+const manifest = read('android/app/src/main/AndroidManifest.xml');
+const plist = read('ios/App/App/Info.plist');
 
 /** The value that follows a key of the top-level dictionary of a property list, as raw text. */
 function plistValue(key) {
@@ -44,7 +44,7 @@ test('the iOS project explains location and camera use in Spanish and keeps loca
 
 test('both projects carry the app name', () => {
   assert.match(plistValue('CFBundleDisplayName') ?? '', /Conductor de Carga/);
-  const strings = readFileSync(new URL('../android/app/src/main/res/values/strings.xml', import.meta.url), 'utf8');
+  const strings = read('android/app/src/main/res/values/strings.xml');
   assert.match(strings, /<string name="app_name">Conductor de Carga<\/string>/);
 });
 
