@@ -28,6 +28,12 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: BROWSER_ARGS },
     trace: 'off',
   },
+  projects: [
+    { name: 'browser', testIgnore: 'phone/**' },
+    // The production build in a simulated phone: Capacitor's own bridge, the native side played here.
+    { name: 'android', testDir: 'e2e/phone', use: { platform: 'android' } as object },
+    { name: 'ios', testDir: 'e2e/phone', use: { platform: 'ios' } as object },
+  ],
   webServer: {
     command: 'node e2e/fresh-server.mjs',
     url: `http://127.0.0.1:${E2E_PORT}/`,

@@ -10,6 +10,8 @@ npm run typecheck
 npm run test:unit
 npm run test:server
 npm run build --silent
+# The build a phone release takes: an absolute API address, here a test host the simulated phone answers for.
+npm run build:phone --silent
 # The phone projects take the fresh build and the plugin list; their checks read both.
 npx cap sync
 npm run test:native
