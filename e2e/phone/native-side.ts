@@ -1,7 +1,7 @@
 // The native half of the bridge, played by the test process: it receives every message the page
 // posts, hands each call to the simulated plugin of that name, and answers the way the platform's
 // bridge answers (Android: MessageHandler.sendResponseMessage; iOS: CapacitorBridge.toJs/toJsError).
-import type { PhonePlatform, PluginHeader } from './plugin-headers';
+import type { PhonePlatform, PluginHeader } from './plugin-headers.ts';
 
 /** A call as the page's bridge posts it. */
 export interface BridgeMessage {
@@ -33,10 +33,13 @@ export type ResultSender = (result: Record<string, unknown>) => Promise<void>;
 
 /** The native side's view of one call, handed to the plugin that serves it (PluginCall / CAPPluginCall). */
 export class PluginCall {
-  constructor(
-    private readonly native: NativeSide,
-    readonly record: RecordedCall,
-  ) {}
+  private readonly native: NativeSide;
+  readonly record: RecordedCall;
+
+  constructor(native: NativeSide, record: RecordedCall) {
+    this.native = native;
+    this.record = record;
+  }
 
   get options(): Record<string, unknown> {
     return this.record.options;
@@ -202,10 +205,13 @@ export class NativeSide {
   private sending: Promise<void> = Promise.resolve();
   private sender: ResultSender | undefined;
 
-  constructor(
-    readonly platform: PhonePlatform,
-    private readonly headers: readonly PluginHeader[],
-  ) {}
+  readonly platform: PhonePlatform;
+  private readonly headers: readonly PluginHeader[];
+
+  constructor(platform: PhonePlatform, headers: readonly PluginHeader[]) {
+    this.platform = platform;
+    this.headers = headers;
+  }
 
   register(...plugins: SimulatedPlugin[]): void {
     for (const plugin of plugins) {

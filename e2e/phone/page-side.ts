@@ -6,7 +6,7 @@
 // object with the server URL and native config, native-bridge.js, then each plugin's script.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type PhonePlatform, pluginScript } from './plugin-headers';
+import { type PhonePlatform, pluginScript } from './plugin-headers.ts';
 
 const MODULES = join(import.meta.dirname, '..', '..', 'node_modules');
 const BRIDGE_SOURCES: Record<PhonePlatform, string> = {

@@ -1,5 +1,5 @@
-import { DRIVERS, expectScreen, fillLogin } from '../helpers';
-import { expect, pagePlatform, test } from './phone';
+import { DRIVERS, expectScreen, fillLogin } from '../helpers.ts';
+import { expect, pagePlatform, test } from './phone.ts';
 
 test.describe('cold start on the phone', () => {
   test('without a stored sign-in: the login screen, the splash hidden, the status bar set', async ({ phone, page, platform }) => {

@@ -1,7 +1,7 @@
 // App: Android's AppPlugin.java, iOS's AppPlugin.swift. The test presses the hardware back button
 // (Android), sends the app to the background and back (pause/resume, appStateChange), and sees
 // whether the app asked to exit.
-import { type PluginCall, SimulatedPlugin } from '../native-side';
+import { type PluginCall, SimulatedPlugin } from '../native-side.ts';
 
 export class SimulatedApp extends SimulatedPlugin {
   readonly name = 'App';

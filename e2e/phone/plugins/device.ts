@@ -1,6 +1,6 @@
 // Device: Android's DevicePlugin.java / Device.java, iOS's DevicePlugin.swift / Device.swift.
 // getId answers { identifier }: Settings.Secure.ANDROID_ID on Android, identifierForVendor on iOS.
-import { type PluginCall, SimulatedPlugin } from '../native-side';
+import { type PluginCall, SimulatedPlugin } from '../native-side.ts';
 
 export class SimulatedDevice extends SimulatedPlugin {
   readonly name = 'Device';

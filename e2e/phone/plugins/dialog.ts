@@ -1,7 +1,7 @@
 // Dialog: Android's DialogPlugin.java / Dialog.java (an AlertDialog), iOS's DialogPlugin.swift (a
 // UIAlertController). The dialog is native, outside the page: it stays open until the test taps
 // its button, and the call resolves then.
-import { type PluginCall, SimulatedPlugin } from '../native-side';
+import { type PluginCall, SimulatedPlugin } from '../native-side.ts';
 
 export interface NativeDialog {
   kind: 'alert' | 'confirm' | 'prompt';

@@ -4,8 +4,8 @@
 // cross-origin rule applies; any status resolves with { status, headers, url, data } (Android adds
 // `error: true` for a status of 400 or more); a body whose Content-Type is JSON arrives parsed; a
 // request that fails or times out rejects with the platform's message and code.
-import { type PluginCall, SimulatedPlugin } from '../native-side';
-import { serverUrlFor } from '../phone';
+import { type PluginCall, SimulatedPlugin } from '../native-side.ts';
+import { type ApiHost, serverUrlFor } from '../wiring.ts';
 
 export interface HttpExchange {
   method: string;
@@ -31,6 +31,13 @@ export class SimulatedHttp extends SimulatedPlugin {
 
   /** Every request the native client made, in order. */
   readonly exchanges: HttpExchange[] = [];
+  private readonly host: ApiHost;
+
+  constructor(host: ApiHost) {
+    super();
+    this.host = host;
+  }
+
   private readonly faults: { match: (exchange: HttpExchange) => boolean; fault: HttpFault }[] = [];
 
   /** The next request whose path contains `pathPart` meets the fault. */
@@ -68,7 +75,7 @@ export class SimulatedHttp extends SimulatedPlugin {
     let target: string;
     try {
       new URL(url);
-      target = serverUrlFor(url);
+      target = serverUrlFor(url, this.host);
     } catch {
       // new URL(urlString) throws MalformedURLException on Android; URL(string:) fails with badURL on iOS.
       if (this.platform === 'android') call.reject(url === '' ? 'no protocol: ' : `no protocol: ${url}`, 'MalformedURLException');

@@ -1,13 +1,14 @@
 // The simulated plugins of one phone, each written from that plugin's native source.
-import type { NativeSide } from '../native-side';
-import { SimulatedApp } from './app';
-import { SimulatedDevice } from './device';
-import { SimulatedDialog } from './dialog';
-import { SimulatedHttp } from './http';
-import { SimulatedPreferences } from './preferences';
-import { SimulatedSplashScreen } from './splash-screen';
-import { SimulatedStatusBar } from './status-bar';
-import { SimulatedSystemBars } from './system-bars';
+import type { NativeSide } from '../native-side.ts';
+import type { ApiHost } from '../wiring.ts';
+import { SimulatedApp } from './app.ts';
+import { SimulatedDevice } from './device.ts';
+import { SimulatedDialog } from './dialog.ts';
+import { SimulatedHttp } from './http.ts';
+import { SimulatedPreferences } from './preferences.ts';
+import { SimulatedSplashScreen } from './splash-screen.ts';
+import { SimulatedStatusBar } from './status-bar.ts';
+import { SimulatedSystemBars } from './system-bars.ts';
 
 export interface PhonePlugins {
   http: SimulatedHttp;
@@ -22,9 +23,9 @@ export interface PhonePlugins {
   restarting(): Promise<void>;
 }
 
-export function createPlugins(native: NativeSide): PhonePlugins {
+export function createPlugins(native: NativeSide, host: ApiHost): PhonePlugins {
   const plugins = {
-    http: new SimulatedHttp(),
+    http: new SimulatedHttp(host),
     preferences: new SimulatedPreferences(),
     device: new SimulatedDevice(),
     app: new SimulatedApp(),

@@ -1,7 +1,7 @@
 // Preferences: Android's PreferencesPlugin.java over SharedPreferences (group "CapacitorStorage"),
 // iOS's PreferencesPlugin.swift over UserDefaults (keys prefixed with the group). One store per
 // simulated phone, kept across restarts of the app, readable by the test.
-import { type PluginCall, SimulatedPlugin } from '../native-side';
+import { type PluginCall, SimulatedPlugin } from '../native-side.ts';
 
 export class SimulatedPreferences extends SimulatedPlugin {
   readonly name = 'Preferences';

@@ -1,7 +1,7 @@
 // SplashScreen: Android's SplashScreenPlugin.java, iOS's SplashScreenPlugin.swift. show/hide
 // resolve; the test reads whether the splash is still up (launchAutoHide is off in this app, so it
 // stays until the app hides it).
-import { type PluginCall, SimulatedPlugin } from '../native-side';
+import { type PluginCall, SimulatedPlugin } from '../native-side.ts';
 
 export class SimulatedSplashScreen extends SimulatedPlugin {
   readonly name = 'SplashScreen';

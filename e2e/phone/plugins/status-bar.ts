@@ -1,6 +1,6 @@
 // StatusBar: Android's StatusBarPlugin.java, iOS's StatusBarPlugin.swift. The test reads the
 // style and colour last set.
-import { type PluginCall, SimulatedPlugin } from '../native-side';
+import { type PluginCall, SimulatedPlugin } from '../native-side.ts';
 
 export class SimulatedStatusBar extends SimulatedPlugin {
   readonly name = 'StatusBar';

@@ -1,7 +1,7 @@
 // SystemBars, part of Capacitor itself: Android's plugin/SystemBars.java, iOS's
 // Plugins/SystemBars.swift. The app sets it through its configuration; a call from the page is
 // recorded and answered.
-import { type PluginCall, SimulatedPlugin } from '../native-side';
+import { type PluginCall, SimulatedPlugin } from '../native-side.ts';
 
 export class SimulatedSystemBars extends SimulatedPlugin {
   readonly name = 'SystemBars';
