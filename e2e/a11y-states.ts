@@ -244,6 +244,23 @@ export const STATES: State[] = [
     },
   },
   {
+    name: 'trip, EN CURSO not loaded',
+    reach: async (page) => {
+      await page.route(endpoint('api/travel/GetCurrentTravel'), (route) => route.abort('connectionreset'));
+      await openTrip(page);
+      await expect(activeScreen(page).locator('.not-loaded-current')).toBeVisible();
+    },
+  },
+  {
+    name: 'trip, PRÓXIMOS not loaded',
+    reach: async (page) => {
+      await page.route(endpoint('api/travel/GetNextTravels'), (route) => route.abort('connectionreset'));
+      await openTrip(page);
+      await activeScreen(page).locator('ion-segment-button[value=next]').click();
+      await expect(activeScreen(page).locator('.not-loaded-next')).toBeVisible();
+    },
+  },
+  {
     name: 'delivery form',
     reach: async (page) => {
       await openDelivery(page);

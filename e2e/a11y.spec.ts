@@ -22,6 +22,8 @@ const MEASURED: Record<string, string[]> = {
   terms: ['v.4" in a'],
   'trip, EN CURSO with a trip': ['"VIAJE # 48213"', '"ORÍGENES 2 de 2"', 'icon checkmark-circle', 'border of ion-toggle', 'icon megaphone'],
   'trip, PRÓXIMOS with trips': ['"PRÓXIMOS"', 'icon ellipsis-vertical'],
+  'trip, EN CURSO not loaded': ['"No se pudo cargar el viaje en curso', '"Reintentar"'],
+  'trip, PRÓXIMOS not loaded': ['"No se pudieron cargar los', '"Reintentar"'],
   'delivery form': ['"Enviar datos"', 'border of ion-item'],
   incident: ['"PÁNICO"'],
   'wizard, step 1': ['icon radio-button-on', '"Colamax"'],

@@ -126,7 +126,9 @@ type Quiet =
   | 'fixed entries, counts as loaded'
   | 'no options'
   | 'no trip'
+  | 'trip not loaded'
   | 'empty pane'
+  | 'next trips not loaded'
   | 'nothing'
   | 'logged as not reported'
   | 'logged as reported';
@@ -165,8 +167,8 @@ const MATRIX = {
     'a Result of the wrong type': 'no options',
     'entries of the wrong kind': 'only the usable entries',
   }),
-  'current trip': row('no trip', { 'entries of the wrong kind': 'only the usable entries' }),
-  'next trips': row('empty pane', { 'entries of the wrong kind': 'only the usable entries' }),
+  'current trip': row('trip not loaded', { 'no Result': 'no trip', 'entries of the wrong kind': 'only the usable entries' }),
+  'next trips': row('next trips not loaded', { 'no Result': 'empty pane', 'entries of the wrong kind': 'only the usable entries' }),
   delivery: row(NOT_SENT, { 'no Result': SENT_WITHOUT_TEXT, 'a Result of the wrong type': SENT_WITHOUT_TEXT, 'entries of the wrong kind': null }),
   // Sent by the request worker.
   'delivery with a full-size photo': row(NOT_SENT, { 'no Result': SENT_WITHOUT_TEXT, 'a Result of the wrong type': SENT_WITHOUT_TEXT, 'entries of the wrong kind': null }),
@@ -283,6 +285,8 @@ const DEPARTMENTS = ['Antioquia', 'Atlántico', 'Bolívar', 'Boyacá', 'Caldas',
 const TOLIMA_CITIES = ['Espinal', 'Honda', 'Ibagué', 'Mariquita'];
 const DELIVERED = /^Entrega registrada con el número \d+$/;
 const PANIC_RECEIVED = 'Reporte de pánico recibido. La central de monitoreo fue notificada.';
+const CURRENT_NOT_LOADED = 'No se pudo cargar el viaje en curso. Revise su conexión e intente nuevamente.';
+const NEXT_NOT_LOADED = 'No se pudieron cargar los próximos viajes.';
 
 /** A new driver with a password of their own, so that it can be looked for in what the app logs. */
 function freshDriver() {
@@ -639,6 +643,10 @@ const SCENARIOS: Record<RequestName, () => Scenario> = {
       if (shown === 'only the usable entries') {
         await expect(screen.locator('.trip-title')).toHaveText('VIAJE # 77');
         await expect(screen.locator('.point-title')).toHaveText(['Origen 1 : Bodega Norte', 'Destino 1 : Cliente Sur']);
+      } else if (shown === 'trip not loaded') {
+        await expect(screen.locator('.not-loaded-current .not-loaded-text')).toHaveText(CURRENT_NOT_LOADED);
+        await expect(screen.locator('.not-loaded-current').getByRole('button', { name: 'Reintentar' })).toBeVisible();
+        await expect(screen.locator('.no-trip, ion-toggle')).toHaveCount(0);
       } else {
         await expect(screen.locator('.no-trip')).toHaveText('Usted no tiene viajes en curso');
         await expect(screen.locator('ion-toggle')).toHaveCount(0);
@@ -657,7 +665,8 @@ const SCENARIOS: Record<RequestName, () => Scenario> = {
   'next trips': () => {
     const showNext = async (page: Page) => {
       await activeScreen(page).locator('ion-segment-button[value=next]').click();
-      await expect(activeScreen(page).locator('.pane-next')).toBeVisible();
+      // The pane shows its list, or the card of a list that could not be loaded.
+      await expect(activeScreen(page).locator('.pane-next, .not-loaded-next')).toBeVisible();
     };
     return {
       path: 'api/travel/GetNextTravels',
@@ -676,6 +685,9 @@ const SCENARIOS: Record<RequestName, () => Scenario> = {
         await showNext(page);
         const items = activeScreen(page).locator('.next-trip h2');
         await expect(items).toHaveText(shown === 'only the usable entries' ? ['N° de Viaje: 5001'] : []);
+        const card = activeScreen(page).locator('.not-loaded-next');
+        if (shown === 'next trips not loaded') await expect(card.locator('.not-loaded-text')).toHaveText(NEXT_NOT_LOADED);
+        else await expect(card).toHaveCount(0);
         await noDialog(page);
       },
       async again(page) {

@@ -115,8 +115,6 @@ test.describe('trip screen', () => {
   for (const [name, reply] of [
     ['an empty list', envelope([])],
     ['no list', envelope(null)],
-    ['a refusal', { status: 200, contentType: 'application/json', body: '{"Code":500,"Errors":["x"]}' }],
-    ['a server error', { status: 500, body: '' }],
   ] as const) {
     test(`next trips with ${name} show an empty pane with no text`, async ({ page }) => {
       await page.route(NEXT, (route) => route.fulfill(reply));
@@ -130,17 +128,17 @@ test.describe('trip screen', () => {
     });
   }
 
-  test('a failed current-trip request shows no trip and no alert, and the next trips still load', async ({ page }) => {
-    await page.route(CURRENT, (route) => route.abort('connectionreset'));
+  test('while the current trip is loading, its pane shows only the progress indicator', async ({ page }) => {
+    const { release } = await hold(page, CURRENT);
     await signIn(page, DRIVERS.carlos);
     await openTrip(page);
-    await expect(trip(page).locator('.no-trip')).toHaveText('Usted no tiene viajes en curso');
+    await expect(loadingIndicator(page)).toBeVisible();
+    await expect(trip(page).locator('.pane-current')).toHaveText('');
+    await expect(trip(page).locator('.no-trip, .not-loaded, ion-toggle')).toHaveCount(0);
+    await release();
+    await expect(trip(page).locator('.trip-title')).toHaveText('VIAJE # 48213');
     await expect(page.locator('ion-loading:visible')).toHaveCount(0);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await showNext(page);
-    await expect(trip(page).locator('.next-trip')).toHaveCount(3);
   });
-
   for (const later of ['current', 'next'] as const) {
     test(`the indicator stays until the later reply (${later} last) and each reply fills its own pane`, async ({ page }) => {
       const held: Record<string, () => void> = {};
@@ -187,6 +185,131 @@ test.describe('trip screen', () => {
     await expect(trip(page).locator('.no-trip')).toHaveText('Usted no tiene viajes en curso');
     await showNext(page);
     await expect(trip(page).locator('.next-trip')).toHaveCount(0);
+  });
+});
+
+/** Holds the next request to `url`; `release` lets it go on to the server once it has come. */
+async function hold(page: Page, url: string) {
+  let arrived!: (route: Route) => void;
+  const held = new Promise<Route>((resolve) => (arrived = resolve));
+  await page.route(url, (route) => arrived(route), { times: 1 });
+  return { release: async () => (await held).continue() };
+}
+
+const loadingIndicator = (page: Page) => page.locator('ion-loading:visible .loading-content', { hasText: 'Cargando viaje...' });
+
+const CURRENT_NOT_LOADED = 'No se pudo cargar el viaje en curso. Revise su conexión e intente nuevamente.';
+const NEXT_NOT_LOADED = 'No se pudieron cargar los próximos viajes.';
+
+// A request that failed is told apart from a reply without trips, and "Reintentar" asks again.
+test.describe('trip screen when a request fails', () => {
+  const FAILURES: [string, (route: Route) => Promise<void>][] = [
+    ['a dropped connection', (route) => route.abort('connectionreset')],
+    ['a status of 500', (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' })],
+    ['a status of 404', (route) => route.fulfill({ status: 404, body: '' })],
+    ['a Code other than 200', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"Code":500,"Errors":["Error interno"]}' })],
+    ['a body that cannot be read', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Portal de acceso a internet</body></html>' })],
+  ];
+
+  const PANES = [
+    {
+      pane: 'EN CURSO',
+      url: CURRENT,
+      card: '.not-loaded-current',
+      text: CURRENT_NOT_LOADED,
+      open: async (_page: Page) => undefined,
+      loaded: (page: Page) => expect(trip(page).locator('.trip-title')).toHaveText('VIAJE # 48213'),
+      /** What the other pane shows meanwhile: it loaded. */
+      other: async (page: Page) => {
+        await showNext(page);
+        await expect(trip(page).locator('.next-trip')).toHaveCount(3);
+        await trip(page).locator('ion-segment-button[value=currently]').click();
+      },
+    },
+    {
+      pane: 'PRÓXIMOS',
+      url: NEXT,
+      card: '.not-loaded-next',
+      text: NEXT_NOT_LOADED,
+      open: showNext,
+      loaded: (page: Page) => expect(trip(page).locator('.next-trip')).toHaveCount(3),
+      other: async (page: Page) => {
+        await trip(page).locator('ion-segment-button[value=currently]').click();
+        await expect(trip(page).locator('.trip-title')).toHaveText('VIAJE # 48213');
+        await showNext(page);
+      },
+    },
+  ];
+
+  for (const { pane, url, card, text, open, loaded, other } of PANES) {
+    for (const [name, fail] of FAILURES) {
+      test(`${pane} with ${name}: the card says so, and "Reintentar" sends the request again under the indicator`, async ({ page }) => {
+        await page.route(url, fail, { times: 1 });
+        await signIn(page, DRIVERS.carlos);
+        const asked: string[] = [];
+        page.on('request', (request) => {
+          const { pathname, search } = new URL(request.url());
+          if (pathname.includes(url.includes('Current') ? 'GetCurrentTravel' : 'GetNextTravels')) asked.push(pathname + search);
+        });
+        await openTrip(page);
+        await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+        await open(page);
+        const shown = trip(page).locator(card);
+        await expect(shown.locator('.not-loaded-text')).toHaveText(text);
+        await expect(trip(page).locator('.no-trip, ion-toggle, .next-trip')).toHaveCount(0);
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await other(page);
+        await expect(shown).toBeVisible();
+
+        const { release } = await hold(page, url);
+        await shown.getByRole('button', { name: 'Reintentar' }).click();
+        await expect(loadingIndicator(page)).toBeVisible();
+        await expect(trip(page).locator('.not-loaded')).toHaveCount(0);
+        await release();
+        await loaded(page);
+        await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+        await expect(trip(page).locator('.not-loaded')).toHaveCount(0);
+        // The same request as at the opening.
+        expect(asked).toHaveLength(2);
+        expect(asked[1]).toBe(asked[0]);
+        expect(asked[0]).toMatch(new RegExp(`\\?idUser=${DRIVERS.carlos.numberID}$`));
+      });
+    }
+  }
+
+  test('a current-trip request without a reply ends at its 30 s bound with the card, and "Reintentar" loads the trip', async ({ page }) => {
+    await page.clock.install();
+    const unanswered: Route[] = [];
+    await page.route(CURRENT, (route) => void unanswered.push(route), { times: 1 });
+    await signIn(page, DRIVERS.carlos);
+    await openTrip(page);
+    await expect.poll(() => unanswered.length).toBe(1);
+    await page.clock.fastForward(29_000);
+    await expect(loadingIndicator(page)).toBeVisible();
+    await expect(trip(page).locator('.pane-current')).toHaveText('');
+    await page.clock.fastForward(1_500);
+    await expect(trip(page).locator('.not-loaded-current .not-loaded-text')).toHaveText(CURRENT_NOT_LOADED);
+    await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+    await trip(page).getByRole('button', { name: 'Reintentar' }).click();
+    await expect(trip(page).locator('.trip-title')).toHaveText('VIAJE # 48213');
+    for (const route of unanswered) await route.abort().catch(() => undefined);
+  });
+
+  test('both requests failing show both cards, each with its own "Reintentar"', async ({ page }) => {
+    await page.route(CURRENT, (route) => route.abort('connectionreset'), { times: 1 });
+    await page.route(NEXT, (route) => route.abort('connectionreset'), { times: 1 });
+    await signIn(page, DRIVERS.carlos);
+    await openTrip(page);
+    await expect(trip(page).locator('.not-loaded-current .not-loaded-text')).toHaveText(CURRENT_NOT_LOADED);
+    await showNext(page);
+    await expect(trip(page).locator('.not-loaded-next .not-loaded-text')).toHaveText(NEXT_NOT_LOADED);
+    await trip(page).getByRole('button', { name: 'Reintentar' }).click();
+    await expect(trip(page).locator('.next-trip')).toHaveCount(3);
+    // The trip in progress is still not loaded until its own "Reintentar".
+    await trip(page).locator('ion-segment-button[value=currently]').click();
+    await expect(trip(page).locator('.not-loaded-current')).toBeVisible();
+    await trip(page).getByRole('button', { name: 'Reintentar' }).click();
+    await expect(trip(page).locator('.trip-title')).toHaveText('VIAJE # 48213');
   });
 });
 

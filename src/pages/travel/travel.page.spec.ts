@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { API_BASE_URL_TOKEN } from '../../app/api-base-url';
 import { AnimationFrames, ManualAnimationFrames } from '../../platform/animation-frames';
 import { FakeKeyValueStore, KeyValueStore } from '../../platform/key-value-store';
-import { PhoneHttp, type PhoneHttpReply, type RawRequest, settle } from '../../platform/phone-http';
+import { PhoneHttp, PhoneHttpFailure, type PhoneHttpReply, type RawRequest, settle } from '../../platform/phone-http';
 import { AlertProvider } from '../../providers/alert/alert.provider';
 import { CHECK_TRACKING_KEY, TrackingProvider } from '../../providers/tracking/tracking.provider';
 import { trackingFakes } from '../../testing/tracking-test-bed';
@@ -12,20 +12,35 @@ import type { NextTravel, OrderPoint, ShownPoints } from './travel.models';
 
 const BASE = 'https://ops.test/APIRVMOBILE/';
 
+type TripPath = 'api/travel/GetCurrentTravel' | 'api/travel/GetNextTravels';
+
 /** Holds each trip request until the test answers it. */
 class HeldPhoneHttp extends PhoneHttp {
-  private readonly held = new Map<string, (reply: PhoneHttpReply) => void>();
+  private readonly held = new Map<string, { resolve: (reply: PhoneHttpReply) => void; reject: (failure: unknown) => void }>();
+  /** How many times each path was asked for. */
+  readonly asked = new Map<string, number>();
 
   protected send(request: RawRequest): Promise<PhoneHttpReply> {
     const path = request.url.slice(BASE.length).split('?')[0];
-    return new Promise((resolve) => this.held.set(path, resolve));
+    this.asked.set(path, (this.asked.get(path) ?? 0) + 1);
+    return new Promise((resolve, reject) => this.held.set(path, { resolve, reject }));
   }
 
-  answer(path: 'api/travel/GetCurrentTravel' | 'api/travel/GetNextTravels', result: unknown): void {
-    const resolve = this.held.get(path);
-    if (!resolve) throw new Error(`${path} was not asked for`);
+  answer(path: TripPath, result: unknown): void {
+    this.reply(path, { status: 200, body: JSON.stringify({ Code: 200, Result: result }) });
+  }
+
+  /** Ends the request with a delivered status and body, or with no reply at all. */
+  reply(path: TripPath, outcome: { status: number; body: string } | 'no reply'): void {
+    const request = this.held.get(path);
+    if (!request) throw new Error(`${path} was not asked for`);
     this.held.delete(path);
-    resolve(settle(200, JSON.stringify({ Code: 200, Result: result })));
+    if (outcome === 'no reply') return request.reject(new PhoneHttpFailure('Sin respuesta del servidor'));
+    try {
+      request.resolve(settle(outcome.status, outcome.body));
+    } catch (failure) {
+      request.reject(failure);
+    }
   }
 }
 
@@ -42,12 +57,19 @@ const nextTrips = (count: number): NextTravel[] => Array.from({ length: count },
 async function open({ entering = false } = {}) {
   const https = new HeldPhoneHttp();
   const frames = new ManualAnimationFrames();
+  /** The indicator's texts as started, and "stop" where it was stopped, in their order. */
+  const indicator: string[] = [];
+  const alerts = {
+    presentAlert: vi.fn(),
+    showLoading: vi.fn((text: string) => indicator.push(text)),
+    stopLoading: vi.fn(() => indicator.push('stop')),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: PhoneHttp, useValue: https },
       { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
       { provide: API_BASE_URL_TOKEN, useValue: BASE },
-      { provide: AlertProvider, useValue: { presentAlert: vi.fn(), showLoading: vi.fn(), stopLoading: vi.fn() } },
+      { provide: AlertProvider, useValue: alerts },
       { provide: TrackingProvider, useValue: {} },
       { provide: AnimationFrames, useValue: frames },
     ],
@@ -63,7 +85,7 @@ async function open({ entering = false } = {}) {
   const cards = () => [...shown().origins, ...shown().destinations].map((point) => point.locationBusinessName);
   const trips = () => (page['shownNextTravels']() as NextTravel[]).map((next) => next.idWorkOrder);
   const select = (pane: 'currently' | 'next') => page['selectPane'](pane);
-  return { fixture, page, https, frames, shown, cards, trips, select };
+  return { fixture, page, https, frames, shown, cards, trips, select, indicator, alerts };
 }
 
 /** Draws frames while any is asked for, checking what is on screen after each; fails if they never stop. */
@@ -223,6 +245,95 @@ describe('TravelPage lists', () => {
       expect(frames.pending).toBe(0);
       expect(cards()).toEqual([]);
     });
+  });
+});
+
+describe('TravelPage replies and failures', () => {
+  const envelope = (fields: object) => ({ status: 200, body: JSON.stringify({ Errors: [], Message: '', ...fields }) });
+  type Outcome = { status: number; body: string } | 'no reply';
+
+  const failures: [string, Outcome][] = [
+    ['no reply', 'no reply'],
+    ['status 500', { status: 500, body: 'Internal Server Error' }],
+    ['status 400 with an envelope', { status: 400, body: JSON.stringify({ Code: 400, Errors: ['Solicitud inválida'] }) }],
+    ['a Code other than 200', envelope({ Code: 500, Errors: ['Error interno'] })],
+    ['a body that is not JSON', { status: 200, body: '<html>Portal</html>' }],
+    ['an empty body', { status: 200, body: '' }],
+  ];
+
+  it.each<[string, Outcome, { loading: string; trip: number | null | undefined }]>([
+    ...failures.map(([name, outcome]): [string, Outcome, { loading: string; trip: null }] => [name, outcome, { loading: 'failed', trip: null }]),
+    ['a Result that is a list', envelope({ Code: 200, Result: [{ idWorkOrder: 48213 }] }), { loading: 'failed', trip: null }],
+    ['a Result that is a text', envelope({ Code: 200, Result: 'viaje' }), { loading: 'failed', trip: null }],
+    ['no Result: no trip', envelope({ Code: 200 }), { loading: 'loaded', trip: null }],
+    ['a Result of null: no trip', envelope({ Code: 200, Result: null }), { loading: 'loaded', trip: null }],
+    ['idWorkOrder 0: no trip', envelope({ Code: 200, Result: { idWorkOrder: 0 } }), { loading: 'loaded', trip: 0 }],
+    ['a trip', envelope({ Code: 200, Result: trip(1, 1) }), { loading: 'loaded', trip: 48213 }],
+  ])('the current trip with %s', async (_name, outcome, expected) => {
+    const { page, https, frames } = await open();
+    expect(page.currentLoading()).toBe('loading');
+    https.reply('api/travel/GetCurrentTravel', outcome);
+    await flush();
+    // Between a reply and the frame that draws it the pane still shows only the indicator.
+    if (expected.loading === 'loaded') expect(page.currentLoading()).toBe('loading');
+    drawAll(frames, () => undefined);
+    expect({ loading: page.currentLoading(), trip: page.travel().idWorkOrder }).toEqual(expected);
+    // The other pane is not touched.
+    expect(page.nextLoading()).toBe('loading');
+  });
+
+  it.each<[string, Outcome, { loading: string; trips: unknown[] }]>([
+    ...failures.map(([name, outcome]): [string, Outcome, { loading: string; trips: [] }] => [name, outcome, { loading: 'failed', trips: [] }]),
+    ['a Result that is a record', envelope({ Code: 200, Result: { idWorkOrder: 5001 } }), { loading: 'failed', trips: [] }],
+    ['no Result: an empty list', envelope({ Code: 200 }), { loading: 'loaded', trips: [] }],
+    ['an empty list', envelope({ Code: 200, Result: [] }), { loading: 'loaded', trips: [] }],
+    ['entries of the wrong kind: the usable ones', envelope({ Code: 200, Result: [null, 7, { idWorkOrder: 5001 }] }), { loading: 'loaded', trips: [5001] }],
+  ])('the next trips with %s', async (_name, outcome, expected) => {
+    const { page, https } = await open();
+    https.reply('api/travel/GetNextTravels', outcome);
+    await flush();
+    expect({ loading: page.nextLoading(), trips: page.nextTravels().map((next) => next.idWorkOrder) }).toEqual(expected);
+    expect(page.currentLoading()).toBe('loading');
+  });
+
+  it.each<[string, TripPath, 'retryCurrentTravel' | 'retryNextTravels', () => Outcome]>([
+    ['the current trip', 'api/travel/GetCurrentTravel', 'retryCurrentTravel', () => envelope({ Code: 200, Result: trip(2, 1) })],
+    ['the next trips', 'api/travel/GetNextTravels', 'retryNextTravels', () => envelope({ Code: 200, Result: nextTrips(3) })],
+  ])('"Reintentar" of %s asks for it again under the indicator, and a success shows it', async (_name, path, retry, success) => {
+    const { page, https, frames, indicator } = await open();
+    const loading = () => (path === 'api/travel/GetCurrentTravel' ? page.currentLoading() : page.nextLoading());
+    https.reply(path, 'no reply');
+    https.answer(path === 'api/travel/GetCurrentTravel' ? 'api/travel/GetNextTravels' : 'api/travel/GetCurrentTravel', null);
+    await flush();
+    drawAll(frames, () => undefined);
+    expect([loading(), indicator]).toEqual(['failed', ['Cargando viaje...', 'stop']]);
+
+    page[retry]();
+    expect([loading(), indicator.at(-1), https.asked.get(path)]).toEqual(['loading', 'Cargando viaje...', 2]);
+    // Failing again shows the failure again.
+    https.reply(path, { status: 503, body: '' });
+    await flush();
+    expect([loading(), indicator]).toEqual(['failed', ['Cargando viaje...', 'stop', 'Cargando viaje...', 'stop']]);
+
+    page[retry]();
+    https.reply(path, success());
+    await flush();
+    drawAll(frames, () => undefined);
+    expect([loading(), indicator.slice(4), https.asked.get(path)]).toEqual(['loaded', ['Cargando viaje...', 'stop'], 3]);
+    expect(page.travel().idWorkOrder ?? page.nextTravels().length).toBe(path === 'api/travel/GetCurrentTravel' ? 48213 : 3);
+  });
+
+  it('the indicator goes only once both the opening requests and a retry started meanwhile have ended', async () => {
+    const { page, https, indicator } = await open();
+    https.reply('api/travel/GetCurrentTravel', 'no reply');
+    await flush();
+    page['retryCurrentTravel']();
+    https.answer('api/travel/GetNextTravels', []);
+    await flush();
+    expect(indicator).toEqual(['Cargando viaje...']);
+    https.answer('api/travel/GetCurrentTravel', null);
+    await flush();
+    expect(indicator).toEqual(['Cargando viaje...', 'stop']);
   });
 });
 

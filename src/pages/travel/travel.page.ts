@@ -31,6 +31,13 @@ import { type CurrentTravel, type NextTravel, type OrderPoint, hasTripInProgress
 
 type Pane = 'currently' | 'next';
 
+/** Where a pane's request stands: asked (first or again), answered, or failed with nothing to show. */
+export type Loading = 'loading' | 'loaded' | 'failed';
+
+export const LOADING_TEXT = 'Cargando viaje...';
+export const CURRENT_NOT_LOADED = 'No se pudo cargar el viaje en curso. Revise su conexión e intente nuevamente.';
+export const NEXT_NOT_LOADED = 'No se pudieron cargar los próximos viajes.';
+
 /**
  * How many point cards, and how many next trips, the first slice brings (more than fill the screen)
  * and how many more each frame after that: a slice a phone with a slow CPU makes and draws in well
@@ -72,8 +79,13 @@ export class TravelPage implements OnInit {
   readonly mOrderPointsOrigin = signal<OrderPoint[]>([]);
   readonly mOrderPointsDestiny = signal<OrderPoint[]>([]);
   readonly checkTrackingGPS = signal(false);
+  /** The pane "EN CURSO" shows the trip, or "Usted no tiene viajes en curso", only once it is loaded. */
+  readonly currentLoading = signal<Loading>('loading');
+  readonly nextLoading = signal<Loading>('loading');
 
   protected readonly hasTrip = () => hasTripInProgress(this.travel());
+  protected readonly currentNotLoaded = CURRENT_NOT_LOADED;
+  protected readonly nextNotLoaded = NEXT_NOT_LOADED;
   private readonly gpsToggle = viewChild('gpsToggle', { read: ElementRef<HTMLIonToggleElement> });
 
   // Each pane's list comes on screen a slice per frame, from its top whenever the pane is opened.
@@ -88,6 +100,8 @@ export class TravelPage implements OnInit {
   /** The frame that will draw the trip from its reply. */
   private tripFrame: number | null = null;
   private closed = false;
+  /** Requests running under the indicator. */
+  private loads = 0;
 
   constructor() {
     addIcons({ megaphone, ellipsisVertical, location, chevronDown });
@@ -126,16 +140,39 @@ export class TravelPage implements OnInit {
 
   /** Both requests under one indicator, which goes when the later of the two has completed. */
   private loadTrip(): void {
-    this.alerts.showLoading('Cargando viaje...');
-    void Promise.allSettled([this.getCurrentTravel(), this.getNextTravels()]).then(() => this.alerts.stopLoading());
+    this.underIndicator(this.getCurrentTravel(), this.getNextTravels());
   }
 
+  /** "Reintentar" of a pane whose request failed: that request again, under the indicator. */
+  protected retryCurrentTravel(): void {
+    this.underIndicator(this.getCurrentTravel());
+  }
+
+  protected retryNextTravels(): void {
+    this.underIndicator(this.getNextTravels());
+  }
+
+  private underIndicator(...requests: Promise<void>[]): void {
+    if (this.loads++ === 0) this.alerts.showLoading(LOADING_TEXT);
+    void Promise.allSettled(requests).then(() => {
+      if (--this.loads === 0) this.alerts.stopLoading();
+    });
+  }
+
+  /**
+   * A reply without a trip (no `Result`, or one without an `idWorkOrder` above zero) shows
+   * "Usted no tiene viajes en curso"; a failed request, or a `Result` that is no record, shows
+   * that the trip could not be loaded.
+   */
   async getCurrentTravel(): Promise<void> {
+    this.currentLoading.set('loading');
     try {
-      const reply = await this.crud.get<CurrentTravel | null>(
+      const reply = await this.crud.get<unknown>(
         withQuery('api/travel/GetCurrentTravel', 'idUser', this.sharedUserInfo.numberID),
       );
-      const travel = reply.Result && typeof reply.Result === 'object' ? reply.Result : { idWorkOrder: null };
+      const result = reply.Result ?? null;
+      if (result !== null && (typeof result !== 'object' || Array.isArray(result))) throw new Error('Viaje en curso ilegible');
+      const travel = (result ?? { idWorkOrder: null }) as CurrentTravel;
       const { origins, destinations } = splitPoints(travel.mOrderPoints);
       // Drawn with the next frame: a screen that has just opened makes its own title bars in the
       // frame the reply comes in, and the trip card made there too would make one long task of both.
@@ -146,25 +183,32 @@ export class TravelPage implements OnInit {
         this.travel.set(travel);
         this.mOrderPointsOrigin.set(origins);
         this.mOrderPointsDestiny.set(destinations);
+        this.currentLoading.set('loaded');
         if (this.travels() === 'currently') this.revealPoints();
       });
     } catch {
       console.warn('No se pudo cargar el viaje en curso');
+      this.currentLoading.set('failed');
     }
   }
 
+  /** A failed request, or a `Result` that is neither a list nor absent, shows that the list could not be loaded. */
   async getNextTravels(): Promise<void> {
+    this.nextLoading.set('loading');
     try {
-      const reply = await this.crud.get<NextTravel[] | null>(
+      const reply = await this.crud.get<unknown>(
         withQuery('api/travel/GetNextTravels', 'idUser', this.sharedUserInfo.numberID),
       );
+      const result = reply.Result ?? [];
+      if (!Array.isArray(result)) throw new Error('Próximos viajes ilegibles');
       // An entry that is not a record is no trip the list could show.
-      const list: unknown[] = Array.isArray(reply.Result) ? reply.Result : [];
-      const trips = list.filter((entry): entry is NextTravel => entry !== null && typeof entry === 'object' && !Array.isArray(entry));
+      const trips = (result as unknown[]).filter((entry): entry is NextTravel => entry !== null && typeof entry === 'object' && !Array.isArray(entry));
       this.nextTravels.set(trips);
+      this.nextLoading.set('loaded');
       if (this.travels() === 'next') this.nextReveal.show(trips.length);
     } catch {
       console.warn('No se pudieron cargar los próximos viajes');
+      this.nextLoading.set('failed');
     }
   }
 
