@@ -293,6 +293,18 @@ export const STATES: State[] = [
       await settled(topAlert(page));
     },
   },
+  {
+    name: 'incident, progress indicator "Obteniendo ubicación GPS..."',
+    reach: async (page) => {
+      // Located, but no fix to be had: the press waits for one.
+      await page.context().grantPermissions(['geolocation']);
+      await page.context().setGeolocation(null);
+      await signIn(page);
+      await openHomeButton(page, 'Novedad', 'page-novelty');
+      await activeScreen(page).getByRole('button', { name: 'PÁNICO', exact: true }).click();
+      await settled(page.locator('ion-loading', { hasText: 'Obteniendo ubicación GPS...' }));
+    },
+  },
   { name: 'wizard, step 1', reach: openColamax },
   {
     name: 'wizard, progress indicator "Cargando compañias..."',

@@ -717,11 +717,9 @@ const SCENARIOS: Record<RequestName, () => Scenario> = {
         await signIn(page, DRIVERS.carlos);
         await openHomeScreen(page, 'Novedad');
         await expectScreen(page, 'page-novelty', 'REPORTAR NOVEDAD');
-        // The first press starts tracking; once its first fix is in, a press has a position to send.
-        const firstFix = page.waitForRequest((request) => new URL(request.url()).pathname === apiPath('api/novelties/trackingMobile'));
+        // The first press takes a fresh fix, starts tracking and sends the report.
         await press(page);
-        await acceptAlert(page, 'Error GPS', 'Novedad sin registrar. No se puede obtener la ubicación GPS.');
-        await firstFix;
+        await acceptAlert(page, 'Envío exitoso', PANIC_RECEIVED);
       },
       ask: press,
       expectShown: (page, shown) => expectDialog(page, shown),

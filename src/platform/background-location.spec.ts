@@ -1,5 +1,15 @@
 import type { CallbackError, Location as PluginLocation, StartOptions } from '@capgo/background-geolocation';
-import { FixFilter, NativeBackgroundLocation, distanceMetres, type BackgroundLocationPlugin, type LocationFix, type LocationOptions } from './background-location';
+import type { Position, PositionOptions } from '@capacitor/geolocation';
+import {
+  FixFilter,
+  LocationRefused,
+  NativeBackgroundLocation,
+  WebBackgroundLocation,
+  distanceMetres,
+  type BackgroundLocationPlugin,
+  type LocationFix,
+  type LocationOptions,
+} from './background-location';
 
 describe('distanceMetres', () => {
   it.each([
@@ -49,7 +59,10 @@ describe('NativeBackgroundLocation', () => {
     activitiesInterval: 10_000,
   };
 
-  function setUp(checkLocation: () => Promise<{ location: string }> = async () => ({ location: 'granted' })) {
+  function setUp(
+    checkLocation: () => Promise<{ location: string }> = async () => ({ location: 'granted' }),
+    currentPosition: (options: PositionOptions) => Promise<Position> = () => new Promise(() => undefined),
+  ) {
     const starts: { options: StartOptions; callback: (position?: PluginLocation, error?: CallbackError) => void }[] = [];
     let stops = 0;
     const plugin: BackgroundLocationPlugin = {
@@ -62,14 +75,21 @@ describe('NativeBackgroundLocation', () => {
       openSettings: async () => undefined,
     };
     const asked: string[] = [];
-    const location = new NativeBackgroundLocation(plugin, {
-      checkLocation,
-      requestLocation: async () => asked.push('location'),
-      requestNotifications: async () => {
-        asked.push('notifications');
-        throw new Error('not implemented on this phone');
+    const location = new NativeBackgroundLocation(
+      plugin,
+      {
+        checkLocation,
+        requestLocation: async () => asked.push('location'),
+        requestNotifications: async () => {
+          asked.push('notifications');
+          throw new Error('not implemented on this phone');
+        },
       },
-    });
+      (options) => {
+        asked.push('current position');
+        return currentPosition(options);
+      },
+    );
     const fixes: LocationFix[] = [];
     return { location, starts, stops: () => stops, asked, fixes, configure: () => location.configure(options, (fix) => fixes.push(fix)) };
   }
@@ -178,5 +198,106 @@ describe('NativeBackgroundLocation', () => {
   it('an unexpected failure of the permission question is passed on', async () => {
     const { location } = setUp(async () => Promise.reject(new Error('bridge gone')));
     await expect(location.isLocationEnabled()).rejects.toThrow('bridge gone');
+  });
+
+  const position = (coords: Partial<Position['coords']>): Position => ({
+    timestamp: 1_767_225_600_000,
+    coords: { latitude: 4.6, longitude: -74.08, accuracy: 6, altitude: 2600, altitudeAccuracy: 3, speed: 2.5, heading: null, magneticHeading: null, trueHeading: null, headingAccuracy: null, course: null, ...coords },
+  });
+
+  it('a one-shot fix: high accuracy, nothing cached, the time-out given, and the fix in the app\'s terms', async () => {
+    const given: PositionOptions[] = [];
+    const { location } = setUp(undefined, async (options) => (given.push(options), position({ speed: null })));
+    await expect(location.getCurrentPosition({ timeout: 20_000 })).resolves.toEqual({
+      latitude: 4.6,
+      longitude: -74.08,
+      accuracy: 6,
+      speed: null,
+      time: 1_767_225_600_000,
+    });
+    expect(given).toEqual([{ enableHighAccuracy: true, timeout: 20_000, maximumAge: 0 }]);
+  });
+
+  it('a one-shot request and a starting watch ask for the permission once, before the request', async () => {
+    let grant!: () => void;
+    const asked: string[] = [];
+    const plugin: BackgroundLocationPlugin = { start: async () => undefined, stop: async () => undefined, openSettings: async () => undefined };
+    const location = new NativeBackgroundLocation(
+      plugin,
+      {
+        checkLocation: async () => ({ location: 'prompt' }),
+        requestLocation: () => (asked.push('location'), new Promise<void>((resolve) => (grant = resolve))),
+        requestNotifications: async () => undefined,
+      },
+      async () => (asked.push('current position'), position({})),
+    );
+    await location.configure(options, () => undefined);
+    const started = location.start();
+    const fix = location.getCurrentPosition({ timeout: 20_000 });
+    await settle();
+    expect(asked).toEqual(['location']);
+    grant();
+    await Promise.all([started, fix]);
+    expect(asked).toEqual(['location', 'current position']);
+  });
+
+  it.each([
+    ['a refused permission', 'OS-PLUG-GLOC-0003', true],
+    ['location off', 'OS-PLUG-GLOC-0007', true],
+    ['use of the location restricted', 'OS-PLUG-GLOC-0008', true],
+    ['a refused request to turn location on', 'OS-PLUG-GLOC-0009', true],
+    ['no fix in time', 'OS-PLUG-GLOC-0010', false],
+    ['no position', 'OS-PLUG-GLOC-0002', false],
+  ])('a one-shot request failing with %s is %s', async (_name, code, refused) => {
+    const failure = Object.assign(new Error(code), { code });
+    const { location } = setUp(undefined, async () => Promise.reject(failure));
+    const outcome = await location.getCurrentPosition({ timeout: 20_000 }).catch((error: unknown) => error);
+    expect(outcome instanceof LocationRefused).toBe(refused);
+    if (!refused) expect(outcome).toBe(failure);
+  });
+});
+
+describe('WebBackgroundLocation one-shot request', () => {
+  const original = Object.getOwnPropertyDescriptor(navigator, 'geolocation');
+  afterEach(() => {
+    if (original) Object.defineProperty(navigator, 'geolocation', original);
+    else delete (navigator as { geolocation?: Geolocation }).geolocation;
+  });
+
+  /** The browser's geolocation answering every one-shot request with `outcome`. */
+  function browserAnswering(outcome: GeolocationPosition | { code: number }) {
+    const given: PositionOptions[] = [];
+    const geolocation = {
+      getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback, options: PositionOptions) => {
+        given.push(options);
+        if ('coords' in outcome) ok(outcome);
+        else fail({ code: outcome.code, message: '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
+      },
+    };
+    Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
+    return given;
+  }
+
+  it('asks with high accuracy, nothing cached and the time-out, and gives the fix unfiltered', async () => {
+    const given = browserAnswering({ timestamp: 5, coords: { latitude: 4.6, longitude: -74.08, accuracy: 12, speed: 0 } } as GeolocationPosition);
+    const location = new WebBackgroundLocation();
+    await expect(location.getCurrentPosition({ timeout: 20_000 })).resolves.toEqual({ latitude: 4.6, longitude: -74.08, accuracy: 12, speed: 0, time: 5 });
+    // A second fix at the same place is not held back, as a watch's would be.
+    await expect(location.getCurrentPosition({ timeout: 20_000 })).resolves.toMatchObject({ latitude: 4.6 });
+    expect(given).toEqual([
+      { enableHighAccuracy: true, timeout: 20_000, maximumAge: 0 },
+      { enableHighAccuracy: true, timeout: 20_000, maximumAge: 0 },
+    ]);
+  });
+
+  it.each([
+    ['permission denied', 1, true],
+    ['position unavailable', 2, false],
+    ['time-out', 3, false],
+  ])('a failure with %s is a refusal: %s', async (_name, code, refused) => {
+    browserAnswering({ code });
+    const outcome = await new WebBackgroundLocation().getCurrentPosition({ timeout: 20_000 }).catch((error: unknown) => error);
+    expect(outcome).toBeInstanceOf(Error);
+    expect(outcome instanceof LocationRefused).toBe(refused);
   });
 });

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { BackgroundGeolocationPlugin, CallbackError, Location as PluginLocation } from '@capgo/background-geolocation';
-import { Geolocation } from '@capacitor/geolocation';
+import { Geolocation, type Position, type PositionOptions } from '@capacitor/geolocation';
 import { LocalNotifications } from '@capacitor/local-notifications';
 
 /** One position fix. Coordinates in decimal degrees, accuracy in metres, speed in metres per second. */
@@ -27,6 +27,12 @@ export interface LocationOptions {
   activitiesInterval: number;
 }
 
+/** What a one-shot position request is given. */
+export interface CurrentPositionOptions {
+  /** The request fails once this many milliseconds have passed without a fix. */
+  timeout: number;
+}
+
 /** The phone's location service, delivering fixes also while the app is in the background. */
 export abstract class BackgroundLocation {
   /** Whether the phone's location service is on (and not refused to the app); may fail. */
@@ -38,6 +44,43 @@ export abstract class BackgroundLocation {
   /** Starts delivering fixes; starting again while running keeps the one running watch. */
   abstract start(): Promise<void>;
   abstract stop(): Promise<void>;
+  /**
+   * One fix taken now, with the most accurate provider and no cached position, apart from any
+   * watch. Fails with `LocationRefused` when the permission is refused or the location service is
+   * off, and with another error when no fix has come within the time-out.
+   */
+  abstract getCurrentPosition(options: CurrentPositionOptions): Promise<LocationFix>;
+}
+
+/** A one-shot request that no fix can answer: the permission refused, or the location service off. */
+export class LocationRefused extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'LocationRefused';
+  }
+}
+
+/**
+ * The foreground location plugin's error codes for a refused permission (3), location off (7),
+ * use of the location restricted (8, iOS) and a refused request to turn location on (9, Android).
+ */
+const REFUSED_CODES = new Set(['OS-PLUG-GLOC-0003', 'OS-PLUG-GLOC-0007', 'OS-PLUG-GLOC-0008', 'OS-PLUG-GLOC-0009']);
+
+/** The options of a one-shot request: high accuracy, nothing cached, the caller's time-out. */
+export function currentPositionOptions({ timeout }: CurrentPositionOptions): PositionOptions {
+  return { enableHighAccuracy: true, timeout, maximumAge: 0 };
+}
+
+/** What a position of the foreground location plugin or of the browser holds that a fix keeps. */
+interface ForegroundPosition {
+  timestamp?: number | null;
+  coords: { latitude: number; longitude: number; accuracy?: number | null; speed?: number | null };
+}
+
+/** A position of the foreground location plugin or of the browser, as a fix. */
+export function fixOf(position: ForegroundPosition): LocationFix {
+  const { latitude, longitude, accuracy, speed } = position.coords;
+  return { latitude, longitude, accuracy, speed, time: position.timestamp };
 }
 
 /** Distance in metres between two fixes on the Earth's surface. */
@@ -91,6 +134,11 @@ const capacitorPermissions: LocationPermissions = {
   requestNotifications: () => LocalNotifications.requestPermissions(),
 };
 
+/** The one-shot position request of the foreground location plugin. */
+export type CurrentPositionSource = (options: PositionOptions) => Promise<Position>;
+
+const capacitorCurrentPosition: CurrentPositionSource = (options) => Geolocation.getCurrentPosition(options);
+
 /**
  * On a phone: the background-geolocation plugin, which runs a foreground service with a notice on
  * Android and keeps the location updates of iOS going in the background. How the app's options map
@@ -106,6 +154,9 @@ const capacitorPermissions: LocationPermissions = {
  * The plugin runs one watch at a time and refuses a second `start` ("ALREADY_STARTED"), so the
  * adapter keeps its own note of the running watch. A refusal (no permission, location off) comes
  * through the callback ("NOT_AUTHORIZED").
+ *
+ * A one-shot fix comes from the foreground location plugin (`enableHighAccuracy` asks Android for
+ * the precise permission and iOS for its best accuracy; its `timeout` bounds the wait on both).
  */
 export class NativeBackgroundLocation extends BackgroundLocation {
   private options?: LocationOptions;
@@ -113,12 +164,35 @@ export class NativeBackgroundLocation extends BackgroundLocation {
   private running?: Promise<void>;
   /** Tells the callback of an ended watch from that of the current one. */
   private watch = 0;
+  private locationRequest?: Promise<unknown>;
 
   constructor(
     private readonly plugin: BackgroundLocationPlugin = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation'),
     private readonly permissions: LocationPermissions = capacitorPermissions,
+    private readonly currentPosition: CurrentPositionSource = capacitorCurrentPosition,
   ) {
     super();
+  }
+
+  /**
+   * Asks for the permission first, through the same request as a starting watch, so that the phone
+   * shows one prompt when both come together.
+   */
+  async getCurrentPosition(options: CurrentPositionOptions): Promise<LocationFix> {
+    await this.requestLocation().catch(() => undefined);
+    try {
+      return fixOf(await this.currentPosition(currentPositionOptions(options)));
+    } catch (error) {
+      const code = (error as { code?: unknown } | undefined)?.code;
+      if (typeof code === 'string' && REFUSED_CODES.has(code)) throw new LocationRefused(code);
+      throw error;
+    }
+  }
+
+  /** The permission request under way, shared by everyone who asks meanwhile. */
+  private requestLocation(): Promise<unknown> {
+    this.locationRequest ??= this.permissions.requestLocation().finally(() => (this.locationRequest = undefined));
+    return this.locationRequest;
   }
 
   async isLocationEnabled(): Promise<boolean> {
@@ -155,7 +229,7 @@ export class NativeBackgroundLocation extends BackgroundLocation {
   private async startWatch(watch: number): Promise<void> {
     // A location foreground service may only start once the permission is granted (Android 14),
     // and its notice needs the notification permission (Android 13).
-    await this.permissions.requestLocation();
+    await this.requestLocation();
     await this.permissions.requestNotifications().catch(() => undefined);
     await this.startPlugin(watch, true);
   }
@@ -261,20 +335,39 @@ export class WebBackgroundLocation extends BackgroundLocation {
     if (this.watchId !== undefined) navigator.geolocation.clearWatch(this.watchId);
     this.watchId = undefined;
   }
+
+  /** Not filtered: the one fix asked for is the one wanted. */
+  getCurrentPosition(options: CurrentPositionOptions): Promise<LocationFix> {
+    if (!('geolocation' in navigator)) return Promise.reject(new LocationRefused('Ubicación no disponible en este navegador'));
+    return new Promise<LocationFix>((resolve, reject) =>
+      navigator.geolocation.getCurrentPosition(
+        (position) => resolve(fixOf(position)),
+        (error) =>
+          reject(error.code === error.PERMISSION_DENIED ? new LocationRefused('Permiso de ubicación denegado') : new Error(`Ubicación no disponible (${error.code})`)),
+        currentPositionOptions(options),
+      ),
+    );
+  }
 }
 
 export function backgroundLocationFactory(): BackgroundLocation {
   return Capacitor.isNativePlatform() ? new NativeBackgroundLocation() : new WebBackgroundLocation();
 }
 
-/** Test double: fixes are delivered by hand with `deliver`. */
+/**
+ * Test double: fixes are delivered by hand with `deliver`; a one-shot request waits until the test
+ * answers it with `answerCurrentPosition` (or fails it with an error).
+ */
 export class FakeBackgroundLocation extends BackgroundLocation {
   enabled: boolean | Error = true;
   running = false;
   starts = 0;
   settingsOpened = 0;
   options?: LocationOptions;
+  /** The time-out of every one-shot request, oldest first. */
+  readonly currentPositionTimeouts: number[] = [];
   private receiver?: (fix: LocationFix) => void;
+  private readonly pendingCurrent: { resolve: (fix: LocationFix) => void; reject: (error: Error) => void }[] = [];
 
   async isLocationEnabled(): Promise<boolean> {
     if (this.enabled instanceof Error) throw this.enabled;
@@ -301,5 +394,18 @@ export class FakeBackgroundLocation extends BackgroundLocation {
 
   deliver(fix: LocationFix): void {
     if (this.running) this.receiver?.(fix);
+  }
+
+  getCurrentPosition({ timeout }: CurrentPositionOptions): Promise<LocationFix> {
+    this.currentPositionTimeouts.push(timeout);
+    return new Promise((resolve, reject) => this.pendingCurrent.push({ resolve, reject }));
+  }
+
+  /** Answers the oldest pending one-shot request. */
+  answerCurrentPosition(outcome: LocationFix | Error): void {
+    const request = this.pendingCurrent.shift();
+    if (!request) throw new Error('no one-shot position request is pending');
+    if (outcome instanceof Error) request.reject(outcome);
+    else request.resolve(outcome);
   }
 }

@@ -1,5 +1,5 @@
 import { AlertController } from '@ionic/angular/alert-controller';
-import { BackgroundLocation, FakeBackgroundLocation } from '../platform/background-location';
+import { BackgroundLocation, FakeBackgroundLocation, type CurrentPositionOptions, type LocationFix } from '../platform/background-location';
 import { FakeKeyValueStore, KeyValueStore } from '../platform/key-value-store';
 import { FakeMessageBox, MessageBox } from '../platform/message-box';
 import { NATIVE_PLATFORM } from '../platform/native-platform';
@@ -7,8 +7,8 @@ import { FakeUniqueDeviceId, UniqueDeviceId } from '../platform/unique-device-id
 import { FakeAlertController } from './fake-alert-controller';
 
 /**
- * The fake location service, noting each call made of it. On a phone, starting is what asks for
- * the location permission; a declined disclosure must leave this list empty.
+ * The fake location service, noting each call made of it. On a phone, starting and a one-shot
+ * request are what ask for the location permission; a declined disclosure must leave this list empty.
  */
 export class RecordingBackgroundLocation extends FakeBackgroundLocation {
   readonly asked: string[] = [];
@@ -26,6 +26,11 @@ export class RecordingBackgroundLocation extends FakeBackgroundLocation {
   override async start(): Promise<void> {
     this.asked.push('start');
     return super.start();
+  }
+
+  override getCurrentPosition(options: CurrentPositionOptions): Promise<LocationFix> {
+    this.asked.push('getCurrentPosition');
+    return super.getCurrentPosition(options);
   }
 }
 

@@ -4,14 +4,16 @@ import { AlertProvider } from '../../providers/alert/alert.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { CrudProvider } from '../../providers/crud/crud.provider';
 import { DISCLOSURE_ACCEPTED_KEY } from '../../providers/tracking/location-disclosure';
-import { TrackingProvider } from '../../providers/tracking/tracking.provider';
+import { FRESH_POSITION_WAIT_MS, TrackingProvider } from '../../providers/tracking/tracking.provider';
 import { trackingFakes } from '../../testing/tracking-test-bed';
 import { NoveltyPage } from './novelty.page';
 
 const NO_POSITION = ['Error GPS', 'Novedad sin registrar. No se puede obtener la ubicación GPS.'];
+const SENT = ['Envío exitoso', 'Reporte recibido'];
 const FIX = { latitude: 4.6097, longitude: -74.0817 };
+const PANIC = { idDriver: '1098765432', uuid: 'device-uuid-1', ...FIX };
 
-describe('NoveltyPage panic button and the location disclosure', () => {
+describe('NoveltyPage panic button', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
@@ -22,7 +24,13 @@ describe('NoveltyPage panic button and the location disclosure', () => {
     if (accepted) fakes.store.data.set(DISCLOSURE_ACCEPTED_KEY, 'true');
     const posts: { path: string; body: unknown }[] = [];
     const crud = { post: vi.fn(async (path: string, body: unknown) => (posts.push({ path, body }), { Code: 200, Result: 'Reporte recibido' })) };
-    const alerts = { presentAlert: vi.fn(), showLoading: vi.fn(), stopLoading: vi.fn() };
+    /** The indicator's texts as started, and "stop" where it was stopped, in their order. */
+    const indicator: string[] = [];
+    const alerts = {
+      presentAlert: vi.fn(),
+      showLoading: vi.fn((text: string) => indicator.push(text)),
+      stopLoading: vi.fn(() => indicator.push('stop')),
+    };
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
@@ -34,32 +42,39 @@ describe('NoveltyPage panic button and the location disclosure', () => {
     TestBed.overrideComponent(NoveltyPage, { set: { template: '', imports: [] } });
     TestBed.inject(SharedUserInfo).numberID = '1098765432';
     const page = TestBed.createComponent(NoveltyPage).componentInstance;
-    return { ...fakes, posts, shownAlerts: alerts.presentAlert.mock.calls, page, tracking: TestBed.inject(TrackingProvider) };
+    const panics = () => posts.filter((post) => post.path === 'api/novelties/panic').map((post) => post.body);
+    return { ...fakes, posts, panics, indicator, shownAlerts: alerts.presentAlert.mock.calls, page, tracking: TestBed.inject(TrackingProvider) };
   }
 
-  it.each<[string, { native: boolean; accepted: boolean; fix: boolean; answer?: 'Continuar' | 'Ahora no' }, { asked: string[]; alerts: unknown[]; panic: unknown; stored: string[] }]>([
+  it.each<[string, { native: boolean; accepted: boolean; fix: boolean; answer?: 'Continuar' | 'Ahora no' }, { asked: string[]; alerts: unknown[]; indicator: string[]; panic: unknown; stored: string[] }]>([
     [
       'on a phone, "Ahora no": nothing asked or stored, the report goes without a position',
       { native: true, accepted: false, fix: false, answer: 'Ahora no' },
-      { asked: [], alerts: [NO_POSITION], panic: undefined, stored: [] },
+      { asked: [], alerts: [NO_POSITION], indicator: [], panic: undefined, stored: [] },
     ],
     [
-      'on a phone, "Continuar": tracking starts unremembered, and no fix has come yet',
+      'on a phone, "Continuar": tracking starts unremembered, and no fix comes within the bound',
       { native: true, accepted: false, fix: false, answer: 'Continuar' },
-      { asked: ['isLocationEnabled', 'start'], alerts: [NO_POSITION], panic: undefined, stored: [DISCLOSURE_ACCEPTED_KEY] },
+      {
+        asked: ['getCurrentPosition', 'isLocationEnabled', 'start'],
+        alerts: [NO_POSITION],
+        indicator: ['Obteniendo ubicación GPS...', 'stop'],
+        panic: undefined,
+        stored: [DISCLOSURE_ACCEPTED_KEY],
+      },
     ],
     [
       'on a phone that accepted it before, with a fix',
       { native: true, accepted: true, fix: true },
-      { asked: ['isLocationEnabled', 'start'], alerts: [['Envío exitoso', 'Reporte recibido']], panic: { idDriver: '1098765432', uuid: 'device-uuid-1', ...FIX }, stored: [DISCLOSURE_ACCEPTED_KEY] },
+      { asked: ['isLocationEnabled', 'start'], alerts: [SENT], indicator: ['Enviando...', 'stop'], panic: PANIC, stored: [DISCLOSURE_ACCEPTED_KEY] },
     ],
     [
       'in a browser, with a fix',
       { native: false, accepted: false, fix: true },
-      { asked: ['isLocationEnabled', 'start'], alerts: [['Envío exitoso', 'Reporte recibido']], panic: { idDriver: '1098765432', uuid: 'device-uuid-1', ...FIX }, stored: [] },
+      { asked: ['isLocationEnabled', 'start'], alerts: [SENT], indicator: ['Enviando...', 'stop'], panic: PANIC, stored: [] },
     ],
   ])('%s', async (_name, { fix, answer, ...options }, expected) => {
-    const { page, tracking, location, alerts, store, posts, shownAlerts } = await open(options);
+    const { page, tracking, location, alerts, store, panics, indicator, shownAlerts } = await open(options);
     if (fix) {
       await tracking.startBackgroundGeolocation();
       location.deliver(FIX);
@@ -70,16 +85,48 @@ describe('NoveltyPage panic button and the location disclosure', () => {
     expect(alerts.showing).toBe(answer ? 1 : 0);
     if (answer) {
       // The report waits for the answer: no outcome over the disclosure, nothing sent yet.
-      expect([shownAlerts, posts.filter((post) => post.path === 'api/novelties/panic')]).toEqual([[], []]);
+      expect([shownAlerts, panics(), indicator]).toEqual([[], [], []]);
       alerts.tap(answer);
     }
+    await vi.advanceTimersByTimeAsync(FRESH_POSITION_WAIT_MS);
     await pressed;
     await settle();
     expect({
-      asked: location.asked.slice(askedBefore),
+      asked: location.asked.slice(askedBefore).sort(),
       alerts: shownAlerts,
-      panic: posts.find((post) => post.path === 'api/novelties/panic')?.body,
+      indicator,
+      panic: panics()[0],
       stored: [...store.data.keys()],
     }).toEqual(expected);
+  });
+
+  it('while it waits for a fresh position it shows "Obteniendo ubicación GPS...", then sends under "Enviando..."', async () => {
+    const { page, location, panics, indicator, shownAlerts, posts } = await open({ native: false, accepted: false });
+    const pressed = page.btnPanic();
+    await settle();
+    expect([indicator, shownAlerts, posts]).toEqual([['Obteniendo ubicación GPS...'], [], []]);
+    await vi.advanceTimersByTimeAsync(FRESH_POSITION_WAIT_MS - 1);
+    location.answerCurrentPosition(FIX);
+    await pressed;
+    // One tracking report of the position used, then the panic report with the same one.
+    expect(posts.map((post) => post.path)).toEqual(['api/novelties/trackingMobile', 'api/novelties/panic']);
+    expect(posts[0].body).toMatchObject(FIX);
+    expect([indicator, shownAlerts, panics()]).toEqual([['Obteniendo ubicación GPS...', 'Enviando...', 'stop'], [SENT], [PANIC]]);
+  });
+
+  it('a second press while one is in progress does nothing; once it has ended, a press sends again', async () => {
+    const { page, location, panics, indicator, shownAlerts } = await open({ native: false, accepted: false });
+    const first = page.btnPanic();
+    await settle();
+    await page.btnPanic();
+    await settle();
+    expect(location.currentPositionTimeouts).toHaveLength(1);
+    location.answerCurrentPosition(FIX);
+    await first;
+    expect([panics(), shownAlerts]).toEqual([[PANIC], [SENT]]);
+
+    indicator.length = 0;
+    await page.btnPanic();
+    expect([panics(), indicator]).toEqual([[PANIC, PANIC], ['Enviando...', 'stop']]);
   });
 });

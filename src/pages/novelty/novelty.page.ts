@@ -13,7 +13,6 @@ import { SharedUserInfo } from '../../app/user-info';
 import { AlertProvider } from '../../providers/alert/alert.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { CrudProvider, resultText } from '../../providers/crud/crud.provider';
-import { LocationDisclosure } from '../../providers/tracking/location-disclosure';
 import { TrackingProvider } from '../../providers/tracking/tracking.provider';
 
 /** The panic report's body, fields in the order the server expects them. */
@@ -24,7 +23,7 @@ export interface PanicReport {
   longitude: number;
 }
 
-/** The panic report: one tap sends the last known position. */
+/** The panic report: one tap sends the phone's position, fresh when it can be had. */
 @Component({
   selector: 'page-novelty',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon],
@@ -35,31 +34,40 @@ export class NoveltyPage {
   private readonly crud = inject(CrudProvider);
   private readonly alerts = inject(AlertProvider);
   private readonly tracking = inject(TrackingProvider);
-  private readonly disclosure = inject(LocationDisclosure);
 
   /** Taken when the screen is created. */
   private readonly uuid = inject(AuthProvider).infoDevice.uuid();
   readonly userNumberID = inject(SharedUserInfo).numberID;
+  /** A press under way, from the tap to its outcome; a second press meanwhile does nothing. */
+  private pressed = false;
 
   constructor() {
     addIcons({ megaphone });
   }
 
   async btnPanic(): Promise<void> {
-    // On a phone whose driver has not accepted the location disclosure yet, the report waits for
-    // the answer, so that its outcome does not come over the disclosure. Declined, tracking is not
-    // started and the report goes on as one without a position.
-    if (await this.disclosure.confirm()) {
-      // Not awaited: the report uses the fixes that arrived before this press.
-      this.tracking.startBackgroundGeolocation().catch(() => undefined);
+    if (this.pressed) return;
+    this.pressed = true;
+    try {
+      await this.sendPanic();
+    } finally {
+      this.pressed = false;
     }
-    this.tracking.saveInfoTracking();
-    const { latitude, longitude } = this.tracking.infoTracking;
-    if (typeof latitude !== 'number' || typeof longitude !== 'number' || (latitude === 0 && longitude === 0)) {
+  }
+
+  private async sendPanic(): Promise<void> {
+    let locating = false;
+    const position = await this.tracking.panicPosition(() => {
+      locating = true;
+      this.alerts.showLoading('Obteniendo ubicación GPS...');
+    });
+    if (!position) {
+      if (locating) this.alerts.stopLoading();
       this.alerts.presentAlert('Error GPS', 'Novedad sin registrar. No se puede obtener la ubicación GPS.');
       return;
     }
-    const report: PanicReport = { idDriver: this.userNumberID, uuid: await this.uuid, latitude, longitude };
+    const report: PanicReport = { idDriver: this.userNumberID, uuid: await this.uuid, ...position };
+    // Takes the place of the indicator of the wait for a position, if there was one.
     this.alerts.showLoading('Enviando...');
     try {
       const reply = await this.crud.post('api/novelties/panic', report);

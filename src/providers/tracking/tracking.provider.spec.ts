@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { SharedUserInfo } from '../../app/user-info';
-import { FakeBackgroundLocation, BackgroundLocation, type LocationFix } from '../../platform/background-location';
+import { FakeBackgroundLocation, BackgroundLocation, LocationRefused, type LocationFix } from '../../platform/background-location';
 import { FakeKeyValueStore, KeyValueStore } from '../../platform/key-value-store';
 import { FakeMessageBox, MessageBox } from '../../platform/message-box';
 import { FakeUniqueDeviceId, UniqueDeviceId } from '../../platform/unique-device-id';
 import { CrudProvider } from '../crud/crud.provider';
 import { trackingFakes } from '../../testing/tracking-test-bed';
 import { DISCLOSURE_ACCEPTED_KEY } from './location-disclosure';
-import { CHECK_TRACKING_KEY, LOCATION_OFF_MESSAGE, TrackingProvider, composeReport, cutIdentifier } from './tracking.provider';
+import { CHECK_TRACKING_KEY, FRESH_POSITION_MS, FRESH_POSITION_WAIT_MS, LOCATION_OFF_MESSAGE, TrackingProvider, composeReport, cutIdentifier, type TrackingReport } from './tracking.provider';
 
 describe('cutIdentifier', () => {
   it.each([
@@ -198,5 +198,170 @@ describe('TrackingProvider and the location disclosure', () => {
     alerts.tap('Continuar');
     await expect(accepted).resolves.toBe(true);
     expect(location.asked).toEqual(['isLocationEnabled', 'start']);
+  });
+});
+
+describe('TrackingProvider position of a panic report', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const OLD = { latitude: 4.60001, longitude: -74.08001 };
+  const FRESH = { latitude: 4.70002, longitude: -74.09002 };
+  const TRACKED = { latitude: 4.71003, longitude: -74.10003 };
+  const WAIT = FRESH_POSITION_WAIT_MS;
+  /** What a press that asks for a fresh position asks of the location service, in any order. */
+  const LOCATING = ['getCurrentPosition', 'isLocationEnabled', 'start'];
+
+  function setup({ native = false, accepted = false, enabled = true as boolean | Error } = {}) {
+    const fakes = trackingFakes({ native });
+    fakes.location.enabled = enabled;
+    if (accepted) fakes.store.data.set(DISCLOSURE_ACCEPTED_KEY, 'true');
+    const posts: { latitude: unknown; longitude: unknown }[] = [];
+    const crud = {
+      post: vi.fn(async (_path: string, body: TrackingReport) => (posts.push({ latitude: body.latitude, longitude: body.longitude }), { Code: 200 })),
+    };
+    TestBed.configureTestingModule({ providers: [...fakes.providers, { provide: CrudProvider, useValue: crud }] });
+    return { ...fakes, posts, tracking: TestBed.inject(TrackingProvider) };
+  }
+
+  /** A fix that tracking delivered `age` ms ago, tracking having been switched off since. */
+  async function earlierFix(tracking: TrackingProvider, location: FakeBackgroundLocation, fix: LocationFix, age: number) {
+    await tracking.startBackgroundGeolocation();
+    location.deliver(fix);
+    await tracking.stopBackgroundGeolocation();
+    await vi.advanceTimersByTimeAsync(age);
+  }
+
+  /** Presses now; what the press gave, how long after it, and whether it waited, are read as it goes. */
+  function press(tracking: TrackingProvider) {
+    const outcome: { position?: unknown; after?: number; waitedAfter?: number } = {};
+    const pressedAt = Date.now();
+    void tracking
+      .panicPosition(() => (outcome.waitedAfter = Date.now() - pressedAt))
+      .then((position) => Object.assign(outcome, { position, after: Date.now() - pressedAt }));
+    return outcome;
+  }
+
+  type Step = ['one-shot', LocationFix | Error] | ['tracking', LocationFix] | ['time', number];
+
+  it.each<[string, { before?: { fix: LocationFix; age: number }; enabled?: boolean | Error; steps: Step[] }, { position: unknown; after: number; waited: boolean; reports: unknown[]; asked: string[] }]>([
+    [
+      'a position that came 2 minutes ago is used at once',
+      { before: { fix: OLD, age: FRESH_POSITION_MS }, steps: [] },
+      { position: OLD, after: 0, waited: false, reports: [OLD], asked: ['isLocationEnabled', 'start'] },
+    ],
+    [
+      "by when it reached the app: an old time of the fix's own does not make it stale",
+      { before: { fix: { ...OLD, time: Date.now() - 3_600_000 }, age: 1000 }, steps: [] },
+      { position: OLD, after: 0, waited: false, reports: [OLD], asked: ['isLocationEnabled', 'start'] },
+    ],
+    [
+      'a position older than 2 minutes gives way to the fix asked for',
+      { before: { fix: OLD, age: FRESH_POSITION_MS + 1 }, steps: [['time', 3000], ['one-shot', FRESH]] },
+      { position: FRESH, after: 3000, waited: true, reports: [FRESH], asked: LOCATING },
+    ],
+    [
+      'without any position, the fix asked for is used',
+      { steps: [['one-shot', FRESH]] },
+      { position: FRESH, after: 0, waited: true, reports: [FRESH], asked: LOCATING },
+    ],
+    [
+      'a tracking fix that comes first is used, and the request answered after it is not',
+      { before: { fix: OLD, age: 3_600_000 }, steps: [['time', 5000], ['tracking', TRACKED], ['one-shot', FRESH]] },
+      // Tracking reports its fix, and the press reports the position it uses.
+      { position: TRACKED, after: 5000, waited: true, reports: [TRACKED, TRACKED], asked: LOCATING },
+    ],
+    [
+      'a fix without a position does not end the wait',
+      { before: { fix: OLD, age: 3_600_000 }, steps: [['tracking', { latitude: 0, longitude: 0 }], ['time', 1000], ['tracking', TRACKED]] },
+      { position: TRACKED, after: 1000, waited: true, reports: [TRACKED, TRACKED], asked: LOCATING },
+    ],
+    [
+      'with no fix within 20 s, the older position is used at the bound',
+      { before: { fix: OLD, age: 3_600_000 }, steps: [['one-shot', new Error('timeout')]] },
+      { position: OLD, after: WAIT, waited: true, reports: [OLD], asked: LOCATING },
+    ],
+    [
+      'the older position is used even when a fix without one came meanwhile',
+      { before: { fix: OLD, age: 3_600_000 }, steps: [['tracking', { latitude: 4.6, longitude: 0 }]] },
+      { position: OLD, after: WAIT, waited: true, reports: [OLD], asked: LOCATING },
+    ],
+    [
+      'with no position at all and no fix within 20 s, none',
+      { steps: [['time', WAIT - 1]] },
+      { position: null, after: WAIT, waited: true, reports: [], asked: LOCATING },
+    ],
+    [
+      'a refused request ends the wait at once',
+      { before: { fix: OLD, age: 3_600_000 }, steps: [['time', 2000], ['one-shot', new LocationRefused('denied')]] },
+      { position: OLD, after: 2000, waited: true, reports: [OLD], asked: LOCATING },
+    ],
+    [
+      'location off: the older position at once, nothing asked for',
+      { before: { fix: OLD, age: 3_600_000 }, enabled: false, steps: [] },
+      { position: OLD, after: 0, waited: false, reports: [OLD], asked: ['isLocationEnabled', 'showLocationSettings'] },
+    ],
+    [
+      'location off and no position: none, at once',
+      { enabled: false, steps: [] },
+      { position: null, after: 0, waited: false, reports: [], asked: ['isLocationEnabled', 'showLocationSettings'] },
+    ],
+    [
+      'the question whether location is on failing: none, at once',
+      { enabled: new Error('bridge gone'), steps: [] },
+      { position: null, after: 0, waited: false, reports: [], asked: ['isLocationEnabled'] },
+    ],
+  ])('%s', async (_name, { before, enabled = true, steps }, expected) => {
+    const { tracking, location, posts, messages } = setup();
+    if (before) await earlierFix(tracking, location, before.fix, before.age);
+    location.enabled = enabled;
+    posts.length = 0;
+    location.asked.length = 0;
+    const outcome = press(tracking);
+    await vi.advanceTimersByTimeAsync(0);
+    for (const [kind, value] of steps) {
+      if (kind === 'time') await vi.advanceTimersByTimeAsync(value);
+      else if (kind === 'one-shot') location.answerCurrentPosition(value);
+      else location.deliver(value);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await vi.advanceTimersByTimeAsync(WAIT);
+    expect({
+      position: outcome.position,
+      after: outcome.after,
+      waited: outcome.waitedAfter === 0,
+      reports: posts,
+      asked: [...location.asked].sort(),
+    }).toEqual(expected);
+    expect(messages.shown).toEqual(enabled === false ? [LOCATION_OFF_MESSAGE] : []);
+    // The one-shot request is bound like the wait.
+    expect(location.currentPositionTimeouts).toEqual(expected.waited ? [WAIT] : []);
+    // The position the press used stays, with its time of arrival, for the next press.
+    if (outcome.position === FRESH) expect(tracking.locationDevice).toMatchObject(FRESH);
+  });
+
+  it('a one-shot fix kept from one press makes the next press within 2 minutes go at once', async () => {
+    const { tracking, location } = setup();
+    const first = press(tracking);
+    await vi.advanceTimersByTimeAsync(0);
+    location.answerCurrentPosition(FRESH);
+    await vi.advanceTimersByTimeAsync(FRESH_POSITION_MS);
+    expect(first.position).toEqual(FRESH);
+    const second = press(tracking);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second).toEqual({ position: FRESH, after: 0 });
+  });
+
+  it.each<[string, 'Continuar' | 'Ahora no', { position: unknown; after: number; asked: string[] }]>([
+    ['accepted, the 20 s count from the answer', 'Continuar', { position: null, after: 30_000 + WAIT, asked: LOCATING }],
+    ['declined, nothing is asked for and nothing waited for', 'Ahora no', { position: null, after: 30_000, asked: [] }],
+  ])('on a phone whose disclosure is open: %s', async (_name, answer, expected) => {
+    const { tracking, location, alerts } = setup({ native: true });
+    const outcome = press(tracking);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([alerts.showing, location.asked, outcome.position]).toEqual([1, [], undefined]);
+    alerts.tap(answer);
+    await vi.advanceTimersByTimeAsync(WAIT);
+    expect({ position: outcome.position, after: outcome.after, asked: [...location.asked].sort() }).toEqual(expected);
   });
 });

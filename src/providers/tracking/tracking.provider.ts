@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { SharedUserInfo } from '../../app/user-info';
-import { BackgroundLocation, type LocationFix, type LocationOptions } from '../../platform/background-location';
+import { BackgroundLocation, LocationRefused, type LocationFix, type LocationOptions } from '../../platform/background-location';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { MessageBox } from '../../platform/message-box';
 import { UniqueDeviceId } from '../../platform/unique-device-id';
@@ -21,6 +21,10 @@ export interface TrackingReport {
 
 export const CHECK_TRACKING_KEY = 'checkTrackingGPS';
 export const RESUME_DELAY_MS = 5000;
+/** A position that reached the app longer ago than this is asked for afresh before a panic report. */
+export const FRESH_POSITION_MS = 2 * 60_000;
+/** How long a panic report waits for a fresh position. */
+export const FRESH_POSITION_WAIT_MS = 20_000;
 export const LOCATION_OFF_MESSAGE =
   'El servicio de ubicación del equipo está deshabilitado. Por favor habilitarlo para el tracking GPS y activar nuevamente la opción de SEGUIMIENTO GPS';
 
@@ -40,6 +44,12 @@ export const LOCATION_OPTIONS: LocationOptions = {
 /** The last 17 characters of the phone's identifier; a shorter one stays whole. */
 export function cutIdentifier(identifier: string): string {
   return identifier.slice(-17);
+}
+
+/** The coordinates a report carries. */
+export interface ReportPosition {
+  latitude: number;
+  longitude: number;
 }
 
 function hasPosition(fix: LocationFix): fix is LocationFix & { latitude: number; longitude: number } {
@@ -81,6 +91,13 @@ export class TrackingProvider {
   /** The report composed last; its coordinates are null when the last fix had no position. */
   infoTracking: TrackingReport = { latitude: null, longitude: null };
   uniqueDeviceIden?: string;
+  /**
+   * When `locationDevice` reached the app, by the app's own clock: the time a fix carries may be
+   * missing, or come from a phone whose clock is off.
+   */
+  private locationReceivedAt?: number;
+  /** Those waiting for the next fix with a position, each told once. */
+  private readonly fixWaiters = new Set<(fix: LocationFix) => void>();
 
   constructor() {
     setTimeout(() => void this.CheckTrackingGPS(), RESUME_DELAY_MS);
@@ -117,15 +134,29 @@ export class TrackingProvider {
    * until the driver has accepted it; declined, nothing is asked of the location service and the
    * result is false. Fails when the question to the location service fails.
    */
-  async startBackgroundGeolocation(): Promise<boolean> {
-    if (!(await this.disclosure.confirm())) return false;
+  startBackgroundGeolocation(): Promise<boolean> {
+    return this.startTracking(() => undefined);
+  }
+
+  /**
+   * `startBackgroundGeolocation`, telling `answered` as soon as it is known whether fixes can come:
+   * false when the disclosure is declined, the question fails or the location service is off (before
+   * the message about it, which waits for the driver), true when tracking is about to start.
+   */
+  private async startTracking(answered: (locationOn: boolean) => void): Promise<boolean> {
+    if (!(await this.disclosure.confirm())) {
+      answered(false);
+      return false;
+    }
     let enabled: boolean;
     try {
       enabled = await this.location.isLocationEnabled();
     } catch (error) {
       console.error('No se pudo consultar el servicio de ubicación', String(error));
+      answered(false);
       throw error;
     }
+    answered(enabled);
     if (!enabled) {
       await this.messageBox.alert(LOCATION_OFF_MESSAGE);
       await this.location.showLocationSettings().catch(() => undefined);
@@ -138,21 +169,97 @@ export class TrackingProvider {
   /** Configures the location service with one receiver and starts it; a second start keeps that receiver. */
   async start(): Promise<void> {
     await this.location.configure(LOCATION_OPTIONS, (fix) => {
-      this.locationDevice = fix;
+      this.keep(fix);
       this.saveInfoTracking();
+      if (hasPosition(fix)) for (const waiter of [...this.fixWaiters]) waiter(fix);
     });
     await this.location.start();
   }
 
+  private keep(fix: LocationFix): void {
+    this.locationDevice = fix;
+    this.locationReceivedAt = Date.now();
+  }
+
   /** Reports the last fix when it has a position; otherwise leaves null coordinates in `infoTracking`. */
   saveInfoTracking(): void {
-    const report = composeReport(this.locationDevice, this.uniqueDeviceIden, this.sharedUserInfo.numberID);
+    this.report(this.locationDevice);
+  }
+
+  private report(fix: LocationFix): void {
+    const report = composeReport(fix, this.uniqueDeviceIden, this.sharedUserInfo.numberID);
     if (!report) {
       this.infoTracking = { ...this.infoTracking, latitude: null, longitude: null };
       return;
     }
     this.infoTracking = report;
     this.crud.post('api/novelties/trackingMobile', report).then(reported, notReported);
+  }
+
+  /**
+   * The position a panic report is to carry, once a tracking report of it has been handed over
+   * (as `saveInfoTracking` does); null when there is none. Asks tracking to start, without
+   * remembering it. A position that reached the app within the last two minutes is used at once.
+   * Otherwise, with the location service on, a fix is asked for at once and the first fix with a
+   * position to arrive within 20 s, from that request or from tracking, is used; `waiting` is called
+   * when that wait begins. When none arrives, or the location service is off, the position known
+   * before is used, however old, since a late position beats none.
+   *
+   * On a phone whose driver has not accepted the location disclosure yet, nothing happens before
+   * the answer, so that no outcome comes over it; declined, tracking is not started and no fix is
+   * asked for.
+   */
+  async panicPosition(waiting: () => void): Promise<ReportPosition | null> {
+    let chosen: LocationFix | undefined;
+    if (await this.disclosure.confirm()) {
+      let answered!: (locationOn: boolean) => void;
+      const locationOn = new Promise<boolean>((resolve) => (answered = resolve));
+      // Not awaited: with a fresh position, the report goes on with the fixes that came before the press.
+      this.startTracking(answered).catch(() => undefined);
+      // A fix that came while the location service was being asked is as fresh as any.
+      if (!this.hasFreshPosition() && (await locationOn) && !this.hasFreshPosition()) {
+        const older = this.locationDevice;
+        waiting();
+        chosen = (await this.firstFix(FRESH_POSITION_WAIT_MS)) ?? older;
+      }
+    }
+    this.report(chosen ?? this.locationDevice);
+    const { latitude, longitude } = this.infoTracking;
+    return typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : null;
+  }
+
+  private hasFreshPosition(): boolean {
+    const at = this.locationReceivedAt;
+    return hasPosition(this.locationDevice) && at !== undefined && Date.now() - at <= FRESH_POSITION_MS;
+  }
+
+  /**
+   * The first fix with a position within `bound` ms: from a one-shot request made now, or from
+   * tracking, whichever comes first; undefined when none comes. A one-shot fix that wins is kept as
+   * the last fix, as a tracking one is. A request that found no fix leaves tracking to deliver until
+   * the bound; a refused one ends the wait, as then tracking cannot deliver either.
+   */
+  private firstFix(bound: number): Promise<LocationFix | undefined> {
+    return new Promise((resolve) => {
+      const done = (fix?: LocationFix) => {
+        clearTimeout(timer);
+        this.fixWaiters.delete(done);
+        resolve(fix);
+      };
+      const timer = setTimeout(() => done(), bound);
+      this.fixWaiters.add(done);
+      this.location.getCurrentPosition({ timeout: bound }).then(
+        (fix) => {
+          if (!this.fixWaiters.has(done) || !hasPosition(fix)) return;
+          this.keep(fix);
+          done(fix);
+        },
+        (error: unknown) => {
+          console.warn('Ubicación actual no disponible', String(error));
+          if (error instanceof LocationRefused) done();
+        },
+      );
+    });
   }
 
   async stopBackgroundGeolocation(): Promise<void> {
