@@ -2,9 +2,13 @@
 import type { NativeSide } from '../native-side.ts';
 import type { ApiHost } from '../wiring.ts';
 import { SimulatedApp } from './app.ts';
+import { SimulatedBackgroundGeolocation } from './background-geolocation.ts';
 import { SimulatedDevice } from './device.ts';
 import { SimulatedDialog } from './dialog.ts';
+import { SimulatedGeolocation } from './geolocation.ts';
 import { SimulatedHttp } from './http.ts';
+import { SimulatedLocalNotifications } from './local-notifications.ts';
+import { PhonePermissions } from './phone-permissions.ts';
 import { SimulatedPreferences } from './preferences.ts';
 import { SimulatedSplashScreen } from './splash-screen.ts';
 import { SimulatedStatusBar } from './status-bar.ts';
@@ -19,11 +23,17 @@ export interface PhonePlugins {
   statusBar: SimulatedStatusBar;
   systemBars: SimulatedSystemBars;
   dialog: SimulatedDialog;
+  backgroundGeolocation: SimulatedBackgroundGeolocation;
+  geolocation: SimulatedGeolocation;
+  localNotifications: SimulatedLocalNotifications;
+  /** The location services switch, the app's permissions and the system's permission dialogs. */
+  permissions: PhonePermissions;
   /** The app is killed: what its native side held for the page goes with it. */
   restarting(): Promise<void>;
 }
 
 export function createPlugins(native: NativeSide, host: ApiHost): PhonePlugins {
+  const permissions = new PhonePermissions();
   const plugins = {
     http: new SimulatedHttp(host),
     preferences: new SimulatedPreferences(),
@@ -33,10 +43,15 @@ export function createPlugins(native: NativeSide, host: ApiHost): PhonePlugins {
     statusBar: new SimulatedStatusBar(),
     systemBars: new SimulatedSystemBars(),
     dialog: new SimulatedDialog(),
+    backgroundGeolocation: new SimulatedBackgroundGeolocation(permissions, (): boolean => plugins.app.active),
+    geolocation: new SimulatedGeolocation(permissions),
+    localNotifications: new SimulatedLocalNotifications(permissions),
   };
   native.register(...Object.values(plugins));
+  permissions.bind(() => native.platform);
   return {
     ...plugins,
+    permissions,
     restarting: async () => {
       await native.flushed();
       native.restart();
