@@ -3,6 +3,7 @@ import type { NativeSide } from '../native-side.ts';
 import type { ApiHost } from '../wiring.ts';
 import { SimulatedApp } from './app.ts';
 import { SimulatedBackgroundGeolocation } from './background-geolocation.ts';
+import { SimulatedCamera } from './camera.ts';
 import { SimulatedDevice } from './device.ts';
 import { SimulatedDialog } from './dialog.ts';
 import { SimulatedGeolocation } from './geolocation.ts';
@@ -23,6 +24,7 @@ export interface PhonePlugins {
   statusBar: SimulatedStatusBar;
   systemBars: SimulatedSystemBars;
   dialog: SimulatedDialog;
+  camera: SimulatedCamera;
   backgroundGeolocation: SimulatedBackgroundGeolocation;
   geolocation: SimulatedGeolocation;
   localNotifications: SimulatedLocalNotifications;
@@ -43,6 +45,7 @@ export function createPlugins(native: NativeSide, host: ApiHost): PhonePlugins {
     statusBar: new SimulatedStatusBar(),
     systemBars: new SimulatedSystemBars(),
     dialog: new SimulatedDialog(),
+    camera: new SimulatedCamera(),
     backgroundGeolocation: new SimulatedBackgroundGeolocation(permissions, (): boolean => plugins.app.active),
     geolocation: new SimulatedGeolocation(permissions),
     localNotifications: new SimulatedLocalNotifications(permissions),
