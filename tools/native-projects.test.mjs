@@ -33,11 +33,14 @@ test('the Android manifest asks for location in the background, its foreground s
   }
 });
 
-test('the iOS project explains location and camera use in Spanish and keeps locating in the background', () => {
-  for (const key of ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription', 'NSCameraUsageDescription']) {
+// The camera plugin's getPhoto refuses to open the camera while any of its three keys is missing,
+// the photo library's included, though the app never saves to it.
+test('the iOS project explains location, camera and photo library use in Spanish and keeps locating in the background', () => {
+  const keys = ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
+  for (const key of keys) {
     const value = plistValue(key);
     assert.match(value ?? '', /^<string>[^<]{20,}<\/string>$/, `missing or empty ${key}`);
-    assert.match(value, /ubicación|cámara/, `${key} is not in Spanish`);
+    assert.match(value, /ubicación|cámara|foto/, `${key} is not in Spanish`);
   }
   assert.match(plistValue('UIBackgroundModes') ?? '', /<string>location<\/string>/);
 });
