@@ -33,7 +33,9 @@ export class CapacitorCamera extends CameraService {
       resultType: CameraResultType.Base64,
       source: CameraSource.Camera,
       saveToGallery: false,
-      correctOrientation: false,
+      // Android hands the photo over re-encoded without its EXIF, so a picture taken holding the
+      // phone upright would arrive lying on its side unless the plugin turns its pixels upright.
+      correctOrientation: true,
     });
     if (!photo.base64String) throw new Error('La cámara no entregó la foto');
     return photo.format === 'jpeg' ? photo.base64String : toJpeg(photo.base64String, photo.format);
