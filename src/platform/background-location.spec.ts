@@ -62,6 +62,7 @@ describe('NativeBackgroundLocation', () => {
   function setUp(
     checkLocation: () => Promise<{ location: string }> = async () => ({ location: 'granted' }),
     currentPosition: (options: PositionOptions) => Promise<Position> = () => new Promise(() => undefined),
+    locationAnswer: { location: string } = { location: 'granted' },
   ) {
     const starts: { options: StartOptions; callback: (position?: PluginLocation, error?: CallbackError) => void }[] = [];
     let stops = 0;
@@ -79,7 +80,7 @@ describe('NativeBackgroundLocation', () => {
       plugin,
       {
         checkLocation,
-        requestLocation: async () => asked.push('location'),
+        requestLocation: async () => (asked.push('location'), locationAnswer),
         requestNotifications: async () => {
           asked.push('notifications');
           throw new Error('not implemented on this phone');
@@ -187,12 +188,36 @@ describe('NativeBackgroundLocation', () => {
   });
 
   it.each([
-    ['granted', async () => ({ location: 'granted' }), true],
-    ['prompt', async () => ({ location: 'prompt' }), true],
-    ['denied', async () => ({ location: 'denied' }), false],
-    ['location services off', async () => Promise.reject(new Error('Location services are not enabled')), false],
-  ])('the location service counts as on when the permission is %s', async (_name, checkLocation, expected) => {
-    await expect(setUp(checkLocation).location.isLocationEnabled()).resolves.toBe(expected);
+    ['granted', 'granted', undefined, true],
+    ['denied', 'denied', undefined, false],
+    ['prompt, then granted', 'prompt', 'granted', true],
+    ['prompt, then refused', 'prompt', 'denied', false],
+    ['prompt-with-rationale (refused once on Android), then granted', 'prompt-with-rationale', 'granted', true],
+    ['prompt-with-rationale, then refused again', 'prompt-with-rationale', 'denied', false],
+    ['prompt, then the approximate location alone', 'prompt', 'prompt-with-rationale', false],
+  ])('with the permission %s the location service counts as on: %s', async (_name, checked, answered, expected) => {
+    const { location, asked } = setUp(async () => ({ location: checked }), undefined, { location: answered ?? 'unasked' });
+    await expect(location.isLocationEnabled()).resolves.toBe(expected);
+    // Only an undecided permission is asked for.
+    expect(asked).toEqual(answered === undefined ? [] : ['location']);
+  });
+
+  it('with the location services off it counts as off, and nothing is asked', async () => {
+    const { location, asked } = setUp(() => Promise.reject(new Error('Location services are not enabled.')));
+    await expect(location.isLocationEnabled()).resolves.toBe(false);
+    expect(asked).toEqual([]);
+  });
+
+  it('with the location services turned off while the permission is asked for, it counts as off', async () => {
+    const asked: string[] = [];
+    const plugin: BackgroundLocationPlugin = { start: async () => undefined, stop: async () => undefined, openSettings: async () => undefined };
+    const location = new NativeBackgroundLocation(plugin, {
+      checkLocation: async () => ({ location: 'prompt' }),
+      requestLocation: async () => (asked.push('location'), Promise.reject(new Error('Location services are not enabled.'))),
+      requestNotifications: async () => undefined,
+    });
+    await expect(location.isLocationEnabled()).resolves.toBe(false);
+    expect(asked).toEqual(['location']);
   });
 
   it('an unexpected failure of the permission question is passed on', async () => {

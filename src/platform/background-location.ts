@@ -195,10 +195,17 @@ export class NativeBackgroundLocation extends BackgroundLocation {
     return this.locationRequest;
   }
 
+  /**
+   * Not decided yet ("prompt", or Android's "prompt-with-rationale" after one refusal): the
+   * permission is asked for now and the answer decides, as in a browser. Left to the watch, a
+   * refusal would come through its callback after tracking had been shown and stored as on.
+   */
   async isLocationEnabled(): Promise<boolean> {
     try {
-      const status = await this.permissions.checkLocation();
-      return status.location !== 'denied';
+      const { location } = await this.permissions.checkLocation();
+      if (location !== 'prompt' && location !== 'prompt-with-rationale') return location !== 'denied';
+      const answer = (await this.requestLocation()) as { location?: unknown } | undefined;
+      return answer?.location === 'granted';
     } catch (error) {
       // The plugin reports the phone's location service being off as an error.
       if (/not enabled|disabled/i.test(String((error as Error)?.message ?? error))) return false;
