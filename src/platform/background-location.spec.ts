@@ -155,6 +155,33 @@ describe('NativeBackgroundLocation', () => {
     expect(fixes).toEqual([fix]);
   });
 
+  it.each([
+    ['starts again when the app is next in front', false, 2],
+    ['stays stopped when the app stopped it meanwhile', true, 1],
+  ])('a watch Android refused to start in the background %s', async (_name, stoppedMeanwhile, expectedStarts) => {
+    const resumes: (() => void)[] = [];
+    const starts: ((position?: PluginLocation, error?: CallbackError) => void)[] = [];
+    const plugin: BackgroundLocationPlugin = {
+      start: async (_options, callback) => void starts.push(callback),
+      stop: async () => undefined,
+      openSettings: async () => undefined,
+    };
+    const location = new NativeBackgroundLocation(
+      plugin,
+      { checkLocation: async () => ({ location: 'granted' }), requestLocation: async () => undefined, requestNotifications: async () => undefined },
+      () => new Promise(() => undefined),
+      (run) => resumes.push(run),
+    );
+    await location.configure(options, () => undefined);
+    await location.start();
+    starts[0](undefined, Object.assign(new Error('Cannot start background location while the app is in the background.'), { code: 'FOREGROUND_SERVICE_START_NOT_ALLOWED' }));
+    expect(resumes).toHaveLength(1);
+    if (stoppedMeanwhile) await location.stop();
+    resumes[0]();
+    await settle();
+    expect(starts).toHaveLength(expectedStarts);
+  });
+
   it('a watch stopped by the app is not replaced', async () => {
     const { location, starts, configure } = setUp();
     await configure();

@@ -139,6 +139,18 @@ export type CurrentPositionSource = (options: PositionOptions) => Promise<Positi
 
 const capacitorCurrentPosition: CurrentPositionSource = (options) => Geolocation.getCurrentPosition(options);
 
+/** Runs `run` once, the next time the app comes back to the foreground. */
+export type NextResume = (run: () => void) => void;
+
+const capacitorNextResume: NextResume = (run) => {
+  void import('@capacitor/app').then(async ({ App }) => {
+    const listener = await App.addListener('resume', () => {
+      void listener.remove();
+      run();
+    });
+  });
+};
+
 /**
  * On a phone: the background-geolocation plugin, which runs a foreground service with a notice on
  * Android and keeps the location updates of iOS going in the background. How the app's options map
@@ -170,6 +182,7 @@ export class NativeBackgroundLocation extends BackgroundLocation {
     private readonly plugin: BackgroundLocationPlugin = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation'),
     private readonly permissions: LocationPermissions = capacitorPermissions,
     private readonly currentPosition: CurrentPositionSource = capacitorCurrentPosition,
+    private readonly nextResume: NextResume = capacitorNextResume,
   ) {
     super();
   }
@@ -262,6 +275,13 @@ export class NativeBackgroundLocation extends BackgroundLocation {
           // still holds its location manager and would refuse that start as already started.
           this.running = undefined;
           this.plugin.stop().catch(() => undefined);
+        } else if (error.code === 'FOREGROUND_SERVICE_START_NOT_ALLOWED') {
+          // Android starts no location service for an app in the background (tracking resumed
+          // after a start the driver left at once): it is started when the app is next in front.
+          this.running = undefined;
+          this.nextResume(() => {
+            if (this.watch === watch) this.start().catch(() => undefined);
+          });
         } else if (error.code === 'ALREADY_STARTED' && mayRestart) {
           // A watch from before this page was loaded (the service outlives a reload of the page):
           // it delivers to no one here, so it is replaced once.
