@@ -1,11 +1,15 @@
 // The app's cost on a mid-range phone, measured and printed: `npm run bench`.
 //
-// Builds the production app (into dist/bench) and a bare Ionic shell to compare its size with,
-// serves the app with the stand-in server on a free loopback port and drives Debian's Chromium
-// with the CPU slowed four times in a 390 x 844 window. Prints one line per figure (the median
-// and the spread of the runs) and writes the same to bench/results.json.
+// Builds the production app (into dist/bench) and a bare Ionic shell to compare its size and
+// start-up with, serves the app with the stand-in server on a free loopback port and drives
+// Debian's Chromium with the CPU slowed four times in a 390 x 844 window. Prints one line per
+// figure (the median and the spread of the runs) and writes the same to bench/results.json.
 //
-//   node bench/run.mjs [--runs 7] [--lighthouse-runs 7] [--only size,startup,lighthouse,tracking,trip,photo] [--no-build]
+//   node bench/run.mjs [--runs 7] [--lighthouse-runs 7] [--shell-runs 11]
+//     [--only size,startup,startup-shell,lighthouse,tracking,trip,photo] [--no-build]
+//
+// startup-shell times the app's start-up against the bare shell's, both served by the stand-in
+// server, in --shell-runs pairs of cold loads taken in turn.
 //
 // A benchmark, not a test: it fails (exit code 1) only when something is broken, never because a
 // figure misses its target.
@@ -18,6 +22,7 @@ import { createRequire } from 'node:module';
 import { lighthouseFindings, measureLighthouse, measureShellLighthouse } from './figures/lighthouse.mjs';
 import { measurePhoto } from './figures/photo.mjs';
 import { measureStartup } from './figures/startup.mjs';
+import { DEFAULT_RUNS as SHELL_STARTUP_RUNS, measureStartupAgainstShell } from './figures/startup-shell.mjs';
 import { measureTracking } from './figures/tracking.mjs';
 import { measureTrip } from './figures/trip.mjs';
 import { buildApp, buildShell, statsFileIn } from './lib/build.mjs';
@@ -28,13 +33,13 @@ import { measureBuild, servedBytes } from './lib/sizes.mjs';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUTPUT_PATH = 'dist/bench';
-const ALL = ['size', 'startup', 'lighthouse', 'tracking', 'trip', 'photo'];
+const ALL = ['size', 'startup', 'startup-shell', 'lighthouse', 'tracking', 'trip', 'photo'];
 // The shell's audit is a point of comparison, not a figure of the app: a few runs do.
 const SHELL_LIGHTHOUSE_RUNS = 3;
 const BUILD_INPUTS = ['src', 'angular.json', 'package.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json', 'server'];
 
 function options(argv) {
-  const values = { runs: '7', 'lighthouse-runs': undefined, only: ALL.join(',') };
+  const values = { runs: '7', 'lighthouse-runs': undefined, 'shell-runs': String(SHELL_STARTUP_RUNS), only: ALL.join(',') };
   let build = true;
   let wrong = false;
   for (let i = 0; i < argv.length; i++) {
@@ -45,11 +50,12 @@ function options(argv) {
   }
   const runs = Number(values.runs);
   const lighthouseRuns = Number(values['lighthouse-runs'] ?? runs);
+  const shellRuns = Number(values['shell-runs']);
   const only = String(values.only).split(',').filter(Boolean);
-  if (wrong || only.some((name) => !ALL.includes(name)) || !(runs >= 1) || !(lighthouseRuns >= 1)) {
-    throw Object.assign(new Error(`usage: node bench/run.mjs [--runs N] [--lighthouse-runs N] [--only ${ALL.join(',')}] [--no-build]`), { usage: true });
+  if (wrong || only.some((name) => !ALL.includes(name)) || !(runs >= 1) || !(lighthouseRuns >= 1) || !(shellRuns >= 1)) {
+    throw Object.assign(new Error(`usage: node bench/run.mjs [--runs N] [--lighthouse-runs N] [--shell-runs N] [--only ${ALL.join(',')}] [--no-build]`), { usage: true });
   }
-  return { runs, lighthouseRuns, only, build };
+  return { runs, lighthouseRuns, shellRuns, only, build };
 }
 
 const requireHere = createRequire(import.meta.url);
@@ -148,7 +154,7 @@ async function main() {
     // Changes to what the build is made of; the benchmark's own files do not count.
     uncommittedChanges: (git('status', '--porcelain', '--', ...BUILD_INPUTS) ?? '') !== '',
     machine: { cpu: cpus()[0]?.model, cores: cpus().length, memoryGB: Math.round(totalmem() / 1e9), node: process.version },
-    settings: { cpuSlowdown: CPU_SLOWDOWN, viewport: VIEWPORT, runs: opts.runs, lighthouseRuns: opts.lighthouseRuns, figures: opts.only },
+    settings: { cpuSlowdown: CPU_SLOWDOWN, viewport: VIEWPORT, runs: opts.runs, lighthouseRuns: opts.lighthouseRuns, shellRuns: opts.shellRuns, figures: opts.only },
     // Lighthouse's scoring changes between majors: compare its figures only between runs of one version.
     tools: { lighthouse: packageVersion('lighthouse'), angular: packageVersion('@angular/core'), capacitor: packageVersion('@capacitor/core') },
   };
@@ -162,11 +168,11 @@ async function main() {
   try {
     server = await startServer(app.browserDir);
     const record = await signInRecord(server.app);
-    if (['startup', 'tracking', 'trip', 'photo'].some(wants)) {
+    if (['startup', 'startup-shell', 'tracking', 'trip', 'photo'].some(wants)) {
       browser = await launchBrowser();
       meta.machine.browser = browser.version();
     }
-    if (wants('size') || wants('lighthouse')) {
+    if (['size', 'startup-shell', 'lighthouse'].some(wants)) {
       progress('building the bare Ionic shell');
       shell = await buildShell(repoRoot);
     }
@@ -174,6 +180,15 @@ async function main() {
     if (wants('startup')) {
       progress(`start-up (${elapsed(started)})`);
       await measureStartup({ browser, base: server.base, record, runs: opts.runs, figures });
+    }
+    if (wants('startup-shell')) {
+      progress(`start-up against the bare shell (${elapsed(started)})`);
+      const shellServer = await startServer(shell.browserDir);
+      try {
+        await measureStartupAgainstShell({ browser, appBase: server.base, shellBase: shellServer.base, runs: opts.shellRuns, figures });
+      } finally {
+        await shellServer.close();
+      }
     }
     if (wants('lighthouse')) {
       progress(`Lighthouse (${elapsed(started)})`);

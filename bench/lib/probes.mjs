@@ -186,11 +186,11 @@ export function installProbes({ watch } = {}) {
     const icons = screen.querySelectorAll(`${rows} ${buttons} > svg[data-icon]`);
     return icons.length === perRow * count && [...icons].every((icon) => icon.firstElementChild) && [...pressable].slice(-perRow).every(drawn);
   };
+  const buttonUsable = (screen, text) => usable([...document.querySelectorAll(`${screen} ion-button`)].find((e) => e.textContent.trim() === text));
   const conditions = {
-    login: () => {
-      const button = [...document.querySelectorAll('page-login ion-button')].find((e) => e.textContent.trim() === 'Ingresar');
-      return usable(button);
-    },
+    login: () => buttonUsable('page-login', 'Ingresar'),
+    // The bare Ionic shell's first screen and its button (bench/shell).
+    shell: () => buttonUsable('page-start', 'Ingresar'),
     home: () => {
       const buttons = document.querySelectorAll('page-home .home-grid ion-button.home-button');
       return buttons.length === 6 && [...buttons].every((e) => e.classList.contains('hydrated')) && usable(buttons[0]) && usable(buttons[5]);
