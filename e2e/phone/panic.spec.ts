@@ -4,7 +4,6 @@
 import type { Page } from '@playwright/test';
 import { DRIVERS, acceptAlert, activeScreen, expectScreen } from '../helpers.ts';
 import { expect, PHONE_API_BASE_URL, test, type Phone } from './phone.ts';
-import type { SimulatedFix } from './plugins/background-geolocation.ts';
 import { geolocationErrorCode } from './plugins/geolocation.ts';
 import {
   LOCATION_OFF,
@@ -33,7 +32,7 @@ async function openPanic(page: Page): Promise<void> {
 
 const panicButton = (page: Page) => activeScreen(page).getByRole('button', { name: 'PÁNICO', exact: true });
 const locating = (page: Page) => page.locator('ion-loading:visible .loading-content', { hasText: LOCATING });
-const position = (fix: SimulatedFix) => [fix.latitude, fix.longitude];
+const position = (fix: { latitude?: unknown; longitude?: unknown }) => [fix.latitude, fix.longitude];
 
 function panicReports(phone: Phone): Record<string, unknown>[] {
   return phone.plugins.http.requestsTo(PANIC_PATH).map((exchange) => JSON.parse(exchange.body ?? 'null') as Record<string, unknown>);
