@@ -6,7 +6,7 @@
 // figure (the median and the spread of the runs) and writes the same to bench/results.json.
 //
 //   node bench/run.mjs [--runs 7] [--lighthouse-runs 7] [--shell-runs 11]
-//     [--only size,startup,startup-shell,lighthouse,tracking,trip,photo,phone-photo] [--no-build]
+//     [--only size,startup,startup-shell,lighthouse,tracking,trip,photo,phone-photo,phone-tracking] [--no-build]
 //
 // startup-shell times the app's start-up against the bare shell's, both served by the stand-in
 // server, in --shell-runs pairs of cold loads taken in turn.
@@ -21,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { lighthouseFindings, measureLighthouse, measureShellLighthouse } from './figures/lighthouse.mjs';
 import { measurePhonePhoto } from './figures/phone-photo.mjs';
+import { measurePhoneTracking } from './figures/phone-tracking.mjs';
 import { measurePhoto } from './figures/photo.mjs';
 import { measureStartup } from './figures/startup.mjs';
 import { DEFAULT_RUNS as SHELL_STARTUP_RUNS, measureStartupAgainstShell } from './figures/startup-shell.mjs';
@@ -34,7 +35,7 @@ import { measureBuild, servedBytes } from './lib/sizes.mjs';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUTPUT_PATH = 'dist/bench';
-const ALL = ['size', 'startup', 'startup-shell', 'lighthouse', 'tracking', 'trip', 'photo', 'phone-photo'];
+const ALL = ['size', 'startup', 'startup-shell', 'lighthouse', 'tracking', 'trip', 'photo', 'phone-photo', 'phone-tracking'];
 // The shell's audit is a point of comparison, not a figure of the app: a few runs do.
 const SHELL_LIGHTHOUSE_RUNS = 3;
 const BUILD_INPUTS = ['src', 'angular.json', 'package.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json', 'server'];
@@ -169,7 +170,7 @@ async function main() {
   try {
     server = await startServer(app.browserDir);
     const record = await signInRecord(server.app);
-    if (['startup', 'startup-shell', 'tracking', 'trip', 'photo', 'phone-photo'].some(wants)) {
+    if (['startup', 'startup-shell', 'tracking', 'trip', 'photo', 'phone-photo', 'phone-tracking'].some(wants)) {
       browser = await launchBrowser();
       meta.machine.browser = browser.version();
     }
@@ -217,6 +218,13 @@ async function main() {
     if (wants('phone-photo')) {
       progress(`delivery photo on the simulated phone (${elapsed(started)})`);
       broken.push(...(await measurePhonePhoto({ browser, server, runs: opts.runs, repoRoot, build: opts.build, progress, figures })));
+    }
+    if (wants('phone-tracking')) {
+      progress(`tracking on the simulated phone (${elapsed(started)})`);
+      // Built already when the delivery photo's figure ran.
+      const build = opts.build && !wants('phone-photo');
+      const complete = await measurePhoneTracking({ browser, server, record, repoRoot, build, runs: opts.runs, figures, progress });
+      if (!complete) broken.push('on the simulated phone, not every position fix gave exactly one native HTTP request');
     }
   } catch (error) {
     broken.push(String(error?.stack ?? error));
