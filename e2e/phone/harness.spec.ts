@@ -22,7 +22,7 @@ test.describe('the simulated phone itself', () => {
     expect(id).toEqual({ identifier: phone.plugins.device.id() });
   });
 
-  test('a rejection reaches the page with the message and code the native side gave', async ({ phone, page }) => {
+  test('a rejection reaches the page with the message and code the native side gave', async ({ phone, page, platform }) => {
     await phone.launch();
     const failure = await page.evaluate(async () => {
       try {
@@ -32,6 +32,7 @@ test.describe('the simulated phone itself', () => {
         return (error as Error).message;
       }
     });
-    expect(failure).toBe('Must provide key');
+    // PreferencesPlugin.java and PreferencesPlugin.swift word it differently.
+    expect(failure).toBe(platform === 'android' ? 'Must provide key' : 'Must provide a key');
   });
 });

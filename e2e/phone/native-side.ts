@@ -31,6 +31,19 @@ export interface RecordedCall {
 /** Sends a bridge result into the page (the platform's own way of doing it). */
 export type ResultSender = (result: Record<string, unknown>) => Promise<void>;
 
+/**
+ * What the native side can do with its WebView besides answering calls: run a script in the page
+ * (Android's evaluateJavascript, as Bridge.triggerJSEvent does; iOS's evaluateJavaScript) and walk
+ * the WebView's own history (WebView.canGoBack/goBack).
+ */
+export interface WebViewHost {
+  evaluate(script: string): Promise<void>;
+  /** Runs a script in the page and gives back its value (evaluateJavascript's result callback). */
+  evaluateValue(script: string): Promise<unknown>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+}
+
 /** The native side's view of one call, handed to the plugin that serves it (PluginCall / CAPPluginCall). */
 export class PluginCall {
   private readonly native: NativeSide;
@@ -69,6 +82,22 @@ export class PluginCall {
   getNumber(key: string): number | undefined {
     const value = this.options[key];
     return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  }
+
+  /**
+   * A whole number, else absent: Android's PluginCall.getInt takes only what the JSON reader made
+   * an Integer (within 32 bits), iOS's only a number an Int can hold exactly.
+   */
+  getInt(key: string): number | undefined {
+    const value = this.getNumber(key);
+    if (value === undefined || !Number.isInteger(value)) return undefined;
+    if (this.native.platform === 'android' && (value < -(2 ** 31) || value >= 2 ** 31)) return undefined;
+    return value;
+  }
+
+  getObject(key: string): Record<string, unknown> | undefined {
+    const value = this.options[key];
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
   }
 
   getBoolean(key: string): boolean | undefined {
@@ -122,6 +151,20 @@ export abstract class SimulatedPlugin {
 
   attach(native: NativeSide): void {
     this.native = native;
+    this.load();
+  }
+
+  /**
+   * The native plugin's load(): what it sets up when the app's process starts, before the page
+   * runs (again after a restart, once `pageGone` has let the old page's state go).
+   */
+  protected load(): void {
+    // Most plugins set nothing up.
+  }
+
+  /** A new process of the app starts: the plugin loads again. */
+  reload(): void {
+    this.load();
   }
 
   get platform(): PhonePlatform {
@@ -180,14 +223,22 @@ export abstract class SimulatedPlugin {
     return (this.listeners.get(eventName) ?? []).length > 0;
   }
 
+  /** The WebView has shown the app's page (a launch or a restart): what the plugin does then. */
+  pageLoaded(): void | Promise<void> {
+    // Most plugins do nothing when a page loads.
+  }
+
   /** The page went away (the app was killed): its listeners and the plugin's page-bound state go. */
   pageGone(): void {
     for (const calls of this.listeners.values()) calls.forEach((listener) => listener.release());
     this.listeners.clear();
   }
 
-  /** Delivers an event to every listener of it (Plugin.notifyListeners). */
-  notifyListeners(eventName: string, data: Record<string, unknown>): void {
+  /**
+   * Delivers an event to every listener of it (Plugin.notifyListeners). Without data, Android's
+   * answer carries none and iOS's an empty record, as with `resolve()`.
+   */
+  notifyListeners(eventName: string, data?: Record<string, unknown>): void {
     for (const listener of this.listeners.get(eventName) ?? []) listener.resolve(data);
   }
 }
@@ -204,6 +255,7 @@ export class NativeSide {
   private readonly plugins = new Map<string, SimulatedPlugin>();
   private sending: Promise<void> = Promise.resolve();
   private sender: ResultSender | undefined;
+  private host: WebViewHost | undefined;
 
   readonly platform: PhonePlatform;
   private readonly headers: readonly PluginHeader[];
@@ -229,8 +281,26 @@ export class NativeSide {
     return plugin as T;
   }
 
-  connect(sender: ResultSender): void {
+  connect(sender: ResultSender, webView?: WebViewHost): void {
     this.sender = sender;
+    this.host = webView;
+  }
+
+  /** The WebView the page lives in. */
+  get webView(): WebViewHost {
+    if (!this.host) throw new Error('the page is not connected');
+    return this.host;
+  }
+
+  /** Runs a script in the page, in order with every answer sent before it. */
+  evaluate(script: string): void {
+    const host = this.webView;
+    this.sending = this.sending.then(() => host.evaluate(script)).catch(() => undefined);
+  }
+
+  /** The WebView has loaded the app's page: each plugin does what it does then. */
+  async pageLoaded(): Promise<void> {
+    for (const plugin of this.plugins.values()) await plugin.pageLoaded();
   }
 
   /** The calls of the page to one plugin (and method), in order. */
@@ -322,6 +392,7 @@ export class NativeSide {
   /** The app is killed: nothing of the old page's calls is answered any more. */
   restart(): void {
     for (const plugin of this.plugins.values()) plugin.pageGone();
+    for (const plugin of this.plugins.values()) plugin.reload();
     for (const call of this.calls) if (call.answers.length === 0 || call.keptAlive) call.released = true;
   }
 

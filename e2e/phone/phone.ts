@@ -1,6 +1,7 @@
 // The phone tests' fixture: each test gets a fresh simulated phone (see wiring.ts) on the platform
 // of its project, and at its end the native side must hold no call left unanswered, none that no
-// simulated plugin serves, and no script error the page reported.
+// simulated plugin serves, no script error the page reported, and no request of the page's own
+// that the WebView's cross-origin rules stopped.
 import { test as base, expect, type Page } from '@playwright/test';
 import { E2E_PORT } from '../../playwright.config.ts';
 import type { PhonePlatform } from './plugin-headers.ts';
@@ -29,6 +30,7 @@ export const test = base.extend<{ phone: Phone }, PhoneOptions>({
     expect(native.pageErrors, 'script errors the page reported to the native side').toEqual([]);
     expect(named(native.unserved), 'calls no simulated plugin serves').toEqual([]);
     expect(named(native.unanswered()), 'calls left without an answer').toEqual([]);
+    expect(phone.corsRefusals, "the page's own requests that the WebView's cross-origin rules stopped").toEqual([]);
   },
 });
 

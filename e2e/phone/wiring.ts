@@ -10,9 +10,10 @@
 // stand-in server, and so does the page's own fetch, under the browser's cross-origin rules.
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import capacitorConfig from '../../capacitor.config.ts';
-import { NativeSide } from './native-side.ts';
+import { isCrossOrigin, type PageRequest, preflightRefusal, replyRefusal } from './cors.ts';
+import { NativeSide, type WebViewHost } from './native-side.ts';
 import { BRIDGE_BINDING, pageSideScript } from './page-side.ts';
 import { type PhonePlatform, pluginHeaders } from './plugin-headers.ts';
 import { createPlugins, type PhonePlugins } from './plugins/index.ts';
@@ -64,6 +65,8 @@ export interface Phone {
   launch(): Promise<void>;
   /** Kills the app and starts it again: the page goes, what the phone stores stays. */
   restart(): Promise<void>;
+  /** The page's own requests to the API host that the WebView's cross-origin rules stopped, and why. */
+  readonly corsRefusals: readonly string[];
 }
 
 export interface PhoneWiring {
@@ -81,7 +84,26 @@ export async function wirePhone({ platform, context, page, staticDir, serverOrig
   const native = new NativeSide(platform, pluginHeaders(platform));
   const host: ApiHost = { serverOrigin };
   const plugins = createPlugins(native, host);
+  const corsRefusals: string[] = [];
   const legacy = platform === 'ios' || capacitorConfig.android?.useLegacyBridge === true;
+  // The WebView's history, as the native side sees it: entries before the app's launch are not the
+  // app's (a restart here goes through about:blank, a phone starts a new WebView).
+  let cdp: CDPSession | undefined;
+  let launchIndex = 0;
+  const historyIndex = async () => {
+    cdp ??= await context.newCDPSession(page);
+    return (await cdp.send('Page.getNavigationHistory')).currentIndex;
+  };
+  const webView: WebViewHost = {
+    evaluate: async (script) => {
+      if (!page.isClosed()) await page.evaluate(script);
+    },
+    evaluateValue: (script) => page.evaluate(script),
+    canGoBack: async () => (await historyIndex()) > launchIndex,
+    goBack: async () => {
+      await page.goBack();
+    },
+  };
   native.connect(async (result) => {
     const json = JSON.stringify(result);
     if (page.isClosed()) return;
@@ -89,7 +111,11 @@ export async function wirePhone({ platform, context, page, staticDir, serverOrig
     // Android's message channel posts the JSON text to androidBridge.onmessage.
     if (legacy) await page.evaluate(`window.Capacitor.fromNative(${json})`);
     else await page.evaluate(`window.androidBridge.onmessage({ data: ${JSON.stringify(json)} })`);
-  });
+  }, webView);
+  const loaded = async () => {
+    launchIndex = await historyIndex();
+    await native.pageLoaded();
+  };
 
   await context.route(`${APP_ORIGIN}/**`, async (route) => {
     const path = decodeURIComponent(new URL(route.request().url()).pathname);
@@ -104,8 +130,37 @@ export async function wirePhone({ platform, context, page, staticDir, serverOrig
       return route.fulfill({ status: 404 });
     }
   });
+  // The page's own requests to the API host go under the WebView's cross-origin rules (cors.ts): a
+  // refused preflight keeps the request from the server; a reply that does not allow the app's
+  // origin reaches the server and is then kept from the page, which sees a failed request.
   await context.route(`${PHONE_API_ORIGIN}/**`, async (route) => {
-    const response = await route.fetch({ url: serverUrlFor(route.request().url(), host) });
+    const url = serverUrlFor(route.request().url(), host);
+    const request: PageRequest = {
+      method: route.request().method(),
+      url: route.request().url(),
+      headers: await route.request().allHeaders(),
+      resourceType: route.request().resourceType(),
+    };
+    if (isCrossOrigin(request)) {
+      const refused = await preflightRefusal(request, async (preflight) => {
+        const reply = await fetch(serverUrlFor(preflight.url, host), { method: 'OPTIONS', headers: preflight.headers });
+        const headers: Record<string, string> = {};
+        reply.headers.forEach((value, name) => (headers[name] = value));
+        return { status: reply.status, headers };
+      });
+      if (refused) {
+        corsRefusals.push(`${request.method} ${request.url}: ${refused}`);
+        return route.abort('failed');
+      }
+    }
+    const response = await route.fetch({ url });
+    if (isCrossOrigin(request)) {
+      const refused = replyRefusal(request, response.headers());
+      if (refused) {
+        corsRefusals.push(`${request.method} ${request.url}: ${refused}`);
+        return route.abort('failed');
+      }
+    }
     await route.fulfill({ response });
   });
 
@@ -123,13 +178,16 @@ export async function wirePhone({ platform, context, page, staticDir, serverOrig
     platform,
     native,
     plugins,
+    corsRefusals,
     launch: async () => {
       await page.goto(`${APP_ORIGIN}/`);
+      await loaded();
     },
     restart: async () => {
       await page.goto('about:blank');
       await plugins.restarting();
       await page.goto(`${APP_ORIGIN}/`);
+      await loaded();
     },
   };
 }

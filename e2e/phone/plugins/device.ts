@@ -1,28 +1,44 @@
-// Device: Android's DevicePlugin.java / Device.java, iOS's DevicePlugin.swift / Device.swift.
+// Device: Android's DevicePlugin.java / Device.java, iOS's DevicePlugin.swift / Device.swift. The
+// phone is a Pixel 9 on Android 16 (API 36) or an iPhone 16 on iOS 18.5, set to Spanish (Colombia).
 // getId answers { identifier }: Settings.Secure.ANDROID_ID on Android, identifierForVendor on iOS.
+// Without one (`identifierAvailable` false: iOS before the first unlock, an ANDROID_ID the system
+// does not give) Android answers a record without it and iOS rejects with "Id not available".
 import { type PluginCall, SimulatedPlugin } from '../native-side.ts';
+
+const IDENTIFIERS = { android: 'a1b2c3d4e5f60718', ios: 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F' } as const;
 
 export class SimulatedDevice extends SimulatedPlugin {
   readonly name = 'Device';
   readonly follows = [
     'node_modules/@capacitor/device/android/src/main/java/com/capacitorjs/plugins/device/DevicePlugin.java',
+    'node_modules/@capacitor/device/android/src/main/java/com/capacitorjs/plugins/device/Device.java',
     'node_modules/@capacitor/device/ios/Sources/DevicePlugin/DevicePlugin.swift',
+    'node_modules/@capacitor/device/ios/Sources/DevicePlugin/Device.swift',
   ];
 
-  identifier = '';
+  /** The platform's identifier of the device; the platform's own unless the test sets another. */
+  identifier: string | undefined;
+  /** False: the platform gives no identifier. */
+  identifierAvailable = true;
 
   protected methods() {
     return {
-      getId: (call: PluginCall) => call.resolve({ identifier: this.id() }),
+      getId: (call: PluginCall) => {
+        if (this.identifierAvailable) return call.resolve({ identifier: this.id() });
+        if (this.platform === 'android') return call.resolve();
+        return call.reject('Id not available');
+      },
       getInfo: (call: PluginCall) => call.resolve(this.info()),
       getBatteryInfo: (call: PluginCall) => call.resolve({ batteryLevel: 0.8, isCharging: false }),
+      // Android: Locale.getDefault(); iOS: Locale.preferredLanguages[0] and its first two letters.
       getLanguageCode: (call: PluginCall) => call.resolve({ value: 'es' }),
       getLanguageTag: (call: PluginCall) => call.resolve({ value: 'es-CO' }),
     };
   }
 
+  /** The identifier the platform gives (while `identifierAvailable`). */
   id(): string {
-    if (this.identifier === '') this.identifier = this.platform === 'android' ? 'a1b2c3d4e5f60718' : 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F';
+    this.identifier ??= IDENTIFIERS[this.platform];
     return this.identifier;
   }
 
@@ -30,10 +46,6 @@ export class SimulatedDevice extends SimulatedPlugin {
     if (this.platform === 'android') {
       return {
         memUsed: 134_217_728,
-        diskFree: 12_000_000_000,
-        diskTotal: 64_000_000_000,
-        realDiskFree: 12_000_000_000,
-        realDiskTotal: 64_000_000_000,
         model: 'Pixel 9',
         operatingSystem: 'android',
         osVersion: '16',
@@ -47,18 +59,15 @@ export class SimulatedDevice extends SimulatedPlugin {
     }
     return {
       memUsed: 134_217_728,
-      diskFree: 12_000_000_000,
-      diskTotal: 64_000_000_000,
-      realDiskFree: 12_000_000_000,
-      realDiskTotal: 64_000_000_000,
       name: 'iPhone',
-      model: 'iPhone',
+      model: 'iPhone17,3',
+      operatingSystem: 'ios',
       osVersion: '18.5',
+      // getSystemVersionInt: major, minor and patch in two digits each.
       iOSVersion: 180_500,
       platform: 'ios',
       manufacturer: 'Apple',
       isVirtual: false,
-      operatingSystem: 'ios',
       webViewVersion: '18.5',
     };
   }
