@@ -6,7 +6,7 @@ import { CapacitorDeviceInfo, DeviceInfo } from '../platform/device-info';
 import { EventBus } from '../platform/event-bus';
 import { CapacitorKeyValueStore, KeyValueStore } from '../platform/key-value-store';
 import { MessageBox, PlatformMessageBox } from '../platform/message-box';
-import { AngularPageHttp, PageHttp } from '../platform/page-http';
+import { PageHttp, pageHttpFactory } from '../platform/page-http';
 import { PhoneHttp, phoneHttpFactory } from '../platform/phone-http';
 import { IonicPlatformReady, PlatformReady } from '../platform/platform-ready';
 import { CapacitorSplashScreen, SplashScreenService } from '../platform/splash-screen';
@@ -23,7 +23,7 @@ export const platformProviders = [
   { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
   { provide: DeviceInfo, useClass: CapacitorDeviceInfo },
   { provide: PhoneHttp, useFactory: phoneHttpFactory },
-  { provide: PageHttp, useClass: AngularPageHttp },
+  { provide: PageHttp, useFactory: pageHttpFactory },
   { provide: BackgroundLocation, useFactory: backgroundLocationFactory },
   { provide: UniqueDeviceId, useClass: CapacitorUniqueDeviceId },
   { provide: CameraService, useClass: CapacitorCamera },

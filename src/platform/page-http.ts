@@ -1,6 +1,8 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { firstValueFrom, timeout } from 'rxjs';
+import { PhoneHttp, PhoneHttpFailure } from './phone-http';
 
 /** A reply with a status from 200 to 299, its body read as JSON (undefined when it is not JSON). */
 export interface PageHttpReply {
@@ -52,6 +54,37 @@ export class AngularPageHttp extends PageHttp {
       throw new PageHttpFailure('Sin respuesta del servidor');
     }
   }
+}
+
+/**
+ * On a phone: the same JSON post through the native client. The page's origin there is the app's
+ * own (https://localhost, capacitor://localhost), not the server's, and the WebView keeps a
+ * cross-origin reply from the page unless the server allows that origin; the native client asks no
+ * such leave, so the operator's server needs no cross-origin setup.
+ */
+export class PhoneClientPageHttp extends PageHttp {
+  constructor(private readonly phone: PhoneHttp) {
+    super();
+  }
+
+  async postJson(url: string, body: object, options: { timeoutMs: number }): Promise<PageHttpReply> {
+    let reply: { status: number; data: string };
+    try {
+      reply = await this.phone.post(url, body, { headers: { 'Content-Type': 'application/json' }, timeoutMs: options.timeoutMs });
+    } catch (failure) {
+      if (failure instanceof PhoneHttpFailure && failure.status !== undefined) {
+        throw new PageHttpFailure(`Error HTTP ${failure.status}`, failure.status);
+      }
+      throw new PageHttpFailure('Sin respuesta del servidor');
+    }
+    if (reply.status < 200 || reply.status > 299) throw new PageHttpFailure(`Error HTTP ${reply.status}`, reply.status);
+    return { status: reply.status, body: readJson(reply.data) };
+  }
+}
+
+/** The page client of this platform: Angular's HttpClient in a browser, the native client on a phone. */
+export function pageHttpFactory(): PageHttp {
+  return Capacitor.isNativePlatform() ? new PhoneClientPageHttp(inject(PhoneHttp)) : new AngularPageHttp();
 }
 
 export class FakePageHttp extends PageHttp {
