@@ -35,12 +35,12 @@ const FAULTS = [
     why: 'no phone exports Device.getUuid: the call is refused and the sign-in goes out without the phone id',
   },
   {
-    id: 'login-content-type',
+    id: 'api-content-type',
     kind: 'plugin option dropped',
-    file: 'src/providers/auth/auth.provider.ts',
-    from: "headers: { 'Content-Type': 'application/json' },\n",
-    to: '',
-    why: 'without the JSON content type the native client posts the credentials as plain text, which the server cannot read',
+    file: 'src/providers/crud/crud.provider.ts',
+    from: "Object.freeze({ 'Content-Type': 'application/json' })",
+    to: 'Object.freeze({})',
+    why: "without the JSON content type the native client posts the API's records as plain text, which the server cannot read",
   },
   {
     id: 'http-status-field',
@@ -49,6 +49,38 @@ const FAULTS = [
     from: 'return settle(response.status, data);',
     to: 'return settle((response as unknown as { statusCode: number }).statusCode, data);',
     why: 'the native client answers `status`: read as `statusCode` every reply has no status and no sign-in succeeds',
+  },
+  {
+    id: 'location-stop-method',
+    kind: 'plugin method renamed',
+    file: 'src/platform/background-location.ts',
+    from: 'await this.plugin.stop();',
+    to: 'await (this.plugin as unknown as { stopWatching(): Promise<void> }).stopWatching();',
+    why: 'the background-location plugin exports no stopWatching: switched off or signed out, the watch goes on reporting',
+  },
+  {
+    id: 'location-notice-title',
+    kind: 'plugin option dropped',
+    file: 'src/platform/background-location.ts',
+    from: 'backgroundTitle: NOTICE_TITLE,\n',
+    to: '',
+    why: "the foreground service's notice on Android then has no title of the app's own",
+  },
+  {
+    id: 'dialog-button-title',
+    kind: 'plugin option dropped',
+    file: 'src/platform/message-box.ts',
+    from: ", buttonTitle: 'Aceptar'",
+    to: '',
+    why: 'a native alert without it shows the platform\'s "OK", an English word the driver should not see',
+  },
+  {
+    id: 'fix-latitude-field',
+    kind: 'result field misread',
+    file: 'src/platform/background-location.ts',
+    from: 'if (location) this.receiver?.(location);',
+    to: 'if (location) this.receiver?.({ ...location, latitude: (location as unknown as { lat?: number }).lat });',
+    why: 'the plugin delivers `latitude`: read as `lat`, every fix reaches the tracking reports without its latitude',
   },
 ];
 
@@ -242,9 +274,16 @@ async function pool(items, jobs, task) {
 const indent = (text, prefix) => text.split('\n').map((line) => prefix + line).join('\n');
 const seconds = (value) => `${value.toFixed(1)} s`;
 
+/** One line per failing test with the projects it failed on, and the first project's reason. */
 function printFailures(failed) {
-  for (const { project, title, reason } of failed) {
-    console.log(`     [${project}] ${title}`);
+  const byTitle = new Map();
+  for (const failure of failed) {
+    const entry = byTitle.get(failure.title) ?? { projects: [], reason: failure.reason };
+    entry.projects.push(failure.project);
+    byTitle.set(failure.title, entry);
+  }
+  for (const [title, { projects, reason }] of byTitle) {
+    console.log(`     [${projects.join(', ')}] ${title}`);
     if (reason) console.log(`         ${reason.length > 150 ? reason.slice(0, 147) + '...' : reason}`);
   }
 }
@@ -316,33 +355,38 @@ async function main() {
     });
     const results = new Map(runnable.map((fault, index) => [fault, outcomes[index]]));
 
-    let bad = 0;
-    faults.forEach((fault, index) => {
+    const verdicts = faults.map((fault, index) => {
       describeFault(fault, index + 1);
       if (moved.has(fault)) {
-        bad++;
         console.log(`   NOT RUN: ${moved.get(fault)}`);
-        return;
+        return 'not run: the source moved on';
       }
       const result = results.get(fault);
       if (result.outcome === 'build-failed') {
-        bad++;
         console.log(`   NOT RUN: the faulted copy does not build (a fault must still compile) [${timing(result)}]`);
         console.log(indent(result.log, '   | '));
-      } else if (result.outcome === 'tests-broken') {
-        bad++;
+        return 'not run: does not build';
+      }
+      if (result.outcome === 'tests-broken') {
         console.log(`   NOT JUDGED: the test run did not complete [${timing(result)}]`);
         console.log(indent(result.log, '   | '));
-      } else if (result.failed.length === 0) {
-        bad++;
-        console.log(`   MISSED: all ${result.total} phone tests pass with this fault [${timing(result)}]`);
-      } else {
-        console.log(`   caught: ${result.failed.length} of ${result.total} phone tests fail [${timing(result)}]`);
-        printFailures(result.failed);
+        return 'not judged: the run broke';
       }
+      if (result.failed.length === 0) {
+        console.log(`   MISSED: all ${result.total} phone tests pass with this fault [${timing(result)}]`);
+        return 'MISSED';
+      }
+      console.log(`   caught: ${result.failed.length} of ${result.total} phone tests fail [${timing(result)}]`);
+      printFailures(result.failed);
+      return `caught by ${result.failed.length}`;
     });
 
-    console.log(`\n${faults.length - bad} of ${faults.length} faults caught by the phone tests.`);
+    const caught = verdicts.filter((verdict) => verdict.startsWith('caught')).length;
+    const width = Math.max(...faults.map((fault) => fault.id.length));
+    console.log(`
+${caught} of ${faults.length} faults caught by the phone tests:`);
+    faults.forEach((fault, index) => console.log(`  ${fault.id.padEnd(width)}  ${fault.kind.padEnd(21)}  ${verdicts[index]}`));
+    const bad = faults.length - caught;
     return bad === 0 ? 0 : 1;
   } finally {
     cleanUp();
