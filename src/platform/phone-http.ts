@@ -132,6 +132,9 @@ export class NativePhoneHttp extends PhoneHttp {
       timer = setTimeout(() => reject(new PhoneHttpFailure(TIMEOUT_MESSAGE)), request.timeoutMs);
     });
     try {
+      // The bridge writes the whole call as one JSON text in the task that hands it over: a photo's
+      // megabytes get a task of their own, apart from the tap's that built the body.
+      if ((request.body?.length ?? 0) >= OFF_THREAD_BODY_CHARS) await nextTask();
       const response = await Promise.race([
         CapacitorHttp.request({
           method: request.method,
@@ -153,6 +156,10 @@ export class NativePhoneHttp extends PhoneHttp {
       clearTimeout(timer);
     }
   }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 export function phoneHttpFactory(): PhoneHttp {

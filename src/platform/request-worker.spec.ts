@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { FakeRequestWorker } from '../testing/fake-request-worker';
 import { FetchPhoneHttp, PhoneHttpFailure, TIMEOUT_MESSAGE } from './phone-http';
-import { OFF_THREAD_BODY_CHARS, plainDataLength } from './request-worker';
+import { OFF_THREAD_BODY_CHARS, SPLICED_TEXT_CHARS, jsonText, plainDataLength } from './request-worker';
 
 /** Plain data of every kind JSON can be asked to write, odd texts, keys and numbers included. */
 const plainData = fc.letrec((tie) => ({
@@ -220,5 +220,40 @@ describe('FetchPhoneHttp with the request worker', () => {
       expect(ended).toEqual({ times: 1, failure: { message: TIMEOUT_MESSAGE, status: undefined, error: undefined } });
       expect(page.signals[0].aborted).toBe(true);
     });
+  });
+});
+
+describe('jsonText', () => {
+  // Long texts made from short ones, so that some pass the length at which texts are joined in as
+  // they stand: quotes, backslashes, control characters, lone surrogates and marker-like texts among them.
+  const longText = fc
+    .tuple(fc.string({ unit: 'binary', maxLength: 8 }), fc.constantFrom('data:image/jpeg;base64,', '', '\u0000splice', '"', '\\', '\ud800'))
+    .map(([piece, head]) => head + (piece || 'A').repeat(Math.ceil(SPLICED_TEXT_CHARS / Math.max(1, (piece || 'A').length))));
+  const body = fc.letrec((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      longText,
+      fc.string({ unit: 'binary' }),
+      fc.double(),
+      fc.constant(null),
+      fc.constant(undefined),
+      fc.array(tie('value'), { maxLength: 3 }),
+      fc.dictionary(fc.string({ unit: 'binary' }), tie('value'), { maxKeys: 4 }),
+    ),
+  })).value;
+
+  it('writes exactly the text JSON.stringify writes', () => {
+    fc.assert(
+      fc.property(body, (value) => {
+        expect(jsonText(value)).toBe(JSON.stringify(value));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('a value that holds the marker text itself still comes out right', () => {
+    const photo = 'data:image/jpeg;base64,' + 'QUJD'.repeat(SPLICED_TEXT_CHARS);
+    const sly = { image: photo, comments: '\u0000splice' + 'x'.repeat(40) + ':0"', other: photo };
+    expect(jsonText(sly)).toBe(JSON.stringify(sly));
   });
 });

@@ -10,7 +10,45 @@ export const OFF_THREAD_BODY_CHARS = 256_000;
 
 /** A body as it is sent: a text unchanged, anything else as its JSON text. */
 export function bodyText(body: unknown): string {
-  return typeof body === 'string' ? body : JSON.stringify(body);
+  return typeof body === 'string' ? body : jsonText(body);
+}
+
+/** Texts at least this long are looked at for being written into the JSON text as they stand. */
+export const SPLICED_TEXT_CHARS = 64_000;
+// What JSON.stringify escapes in a text: the quote, the backslash, control characters and (lone)
+// surrogates; paired surrogates are left alone by it, but are rare enough to take the plain path.
+// eslint-disable-next-line no-control-regex -- the control characters are what is looked for
+const ESCAPED_IN_JSON = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/**
+ * `JSON.stringify(value)`, the same text, written faster when the value holds a long text that
+ * needs no escaping (a photo's Base64 data URL of megabytes): that text is joined in as it stands
+ * instead of being scanned and copied by the serialiser, which on a phone is a task of a few hundred
+ * milliseconds for a full-size photo.
+ */
+export function jsonText(value: unknown): string {
+  const spliced: string[] = [];
+  const marker = `\u0000splice${Math.random().toString(36).slice(2)}:`;
+  const text = JSON.stringify(value, (_key, item: unknown) => {
+    if (typeof item !== 'string' || item.length < SPLICED_TEXT_CHARS || ESCAPED_IN_JSON.test(item)) return item;
+    spliced.push(item);
+    return `${marker}${spliced.length - 1}`;
+  });
+  if (spliced.length === 0) return text;
+  // The marker starts with a control character, which JSON.stringify writes as an escape: its
+  // text form can only come from a marker, never from the value's own texts.
+  const written = JSON.stringify(marker).slice(1, -1);
+  const parts = text.split(written);
+  // Markers come back in the order the serialiser wrote them, once each; anything else (a text of
+  // the value that holds the marker itself) takes the plain path.
+  if (parts.length !== spliced.length + 1) return JSON.stringify(value);
+  let out = parts[0]!;
+  for (let index = 0; index < spliced.length; index++) {
+    const part = parts[index + 1]!;
+    if (!part.startsWith(`${index}"`)) return JSON.stringify(value);
+    out += spliced[index]! + part.slice(String(index).length);
+  }
+  return out;
 }
 
 /** Beyond this depth a body is not measured and is sent by the page itself. */
