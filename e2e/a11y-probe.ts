@@ -242,9 +242,11 @@ function collectInks() {
   };
   walk(document);
   win.a11yInks = samples;
+  // The focus line round a control is rated on its own (the keyboard pass): the background that
+  // the inks are rated against is taken without it.
   const HIDE =
-    '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; transition: none !important; caret-color: transparent !important; }' +
-    ' *::placeholder { color: transparent !important; } svg { visibility: hidden !important; }';
+    '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; transition: none !important; caret-color: transparent !important; outline: none !important; }' +
+    ' *::placeholder { color: transparent !important; } svg { visibility: hidden !important; } ::part(native) { outline: none !important; }';
   // Showing the ink again must not replay the components' own colour transitions (a segment
   // button fades its text in over 150 ms), or the next scroll step would read a colour part-way.
   const STILL = '*, *::before, *::after { transition: none !important; }';
@@ -360,9 +362,14 @@ export function clippedBoxes(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const parentOf = (node: Node): Element | null =>
       (node as Element).assignedSlot ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
-    // What is hidden from a screen reader (aria-hidden) is still drawn, and checked.
+    // What is hidden from a screen reader (aria-hidden) is still drawn, and checked; what is there for
+    // a screen reader alone (a 1 px box that hides all it holds) is not drawn.
+    const readOnly = (node: Element): boolean => {
+      const style = getComputedStyle(node);
+      return style.position === 'absolute' && style.overflow === 'hidden' && parseFloat(style.width) <= 1 && parseFloat(style.height) <= 1;
+    };
     const hiddenFromView = (el: Element): boolean => {
-      for (let node: Element | null = el; node; node = parentOf(node)) if (node.classList.contains('ion-page-hidden')) return true;
+      for (let node: Element | null = el; node; node = parentOf(node)) if (node.classList.contains('ion-page-hidden') || readOnly(node)) return true;
       return !el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
     };
     const describe = (el: Element): string => {

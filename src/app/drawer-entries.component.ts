@@ -7,6 +7,9 @@ import { addIcons } from 'ionicons';
 import { add, information, informationCircle, listOutline, logOut, megaphone, navigate, refreshCircle } from 'ionicons/icons';
 import type { DrawerEntry } from './app.component';
 
+/** Entry titles written in English, read out as English by a screen reader. */
+const ENGLISH_TITLES = new Set(['Checklist']);
+
 /**
  * The drawer's entries and its sign-out row. The drawer is closed when the app starts, so this part
  * is fetched once the first screen is shown and drawn when the drawer first opens.
@@ -17,7 +20,7 @@ import type { DrawerEntry } from './app.component';
   template: `
     <ion-list lines="none">
       @for (page of pages(); track $index) {
-        <ion-item button detail="false" (click)="open.emit(page)">
+        <ion-item button detail="false" [attr.lang]="englishTitles.has(page.title) ? 'en' : null" (click)="open.emit(page)">
           <ion-icon slot="start" [name]="page.icon" color="btnColor" aria-hidden="true"></ion-icon>
           <ion-label>{{ page.title }}</ion-label>
         </ion-item>
@@ -39,6 +42,7 @@ export class DrawerEntriesComponent {
   readonly pages = input.required<readonly DrawerEntry[]>();
   readonly open = output<DrawerEntry>();
   readonly signOut = output<void>();
+  protected readonly englishTitles = ENGLISH_TITLES;
 
   constructor() {
     addIcons({ listOutline, information, megaphone, refreshCircle, navigate, add, informationCircle, logOut });

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { nextTask } from './next-task';
 import { screens, type ScreenKey } from './screens';
 
@@ -35,6 +35,7 @@ export interface NavElement extends HTMLElement {
 
 @Injectable()
 export class IonNavStack extends NavStack {
+  private readonly injector = inject(Injector);
   private attachNav!: (nav: NavElement) => void;
   private readonly nav = new Promise<NavElement>((resolve) => (this.attachNav = resolve));
   private transitions = 0;
@@ -47,6 +48,11 @@ export class IonNavStack extends NavStack {
       for (const listener of [...this.settledListeners]) listener();
     });
     this.attachNav(nav);
+    // Where the focus goes as screens, dialogs and the drawer change; fetched once the shell is up,
+    // off the start-up bundle.
+    void import('./focus-flow')
+      .then(({ FocusFlow }) => this.injector.get(FocusFlow).start())
+      .catch(() => console.warn('No se pudo cargar el manejo del foco'));
   }
 
   async push(screen: ScreenKey, params?: NavParams): Promise<void> {

@@ -23,6 +23,8 @@ interface MenuButton {
   icon: string;
   color: 'headerNavbar' | 'btnMenuColor';
   route?: HomeRoute;
+  /** The language of a label the app writes in another language than Spanish. */
+  lang?: 'en';
 }
 
 /** The main menu: six round buttons, two of which open a screen. */
@@ -39,7 +41,7 @@ export class HomePage {
 
   protected readonly rows: readonly (readonly MenuButton[])[] = [
     [
-      { label: 'Checklist', icon: 'list-outline', color: 'btnMenuColor' },
+      { label: 'Checklist', icon: 'list-outline', color: 'btnMenuColor', lang: 'en' },
       { label: 'Información viaje', icon: 'information', color: 'headerNavbar', route: 'travel' },
     ],
     [
