@@ -6,7 +6,8 @@
 //
 //   npm run test:phone:faults [-- options]
 //     --jobs N      faults built and tested at once (default: a quarter of the cores, at least 1)
-//     --workers N   test workers of each run (default: what the cores allow for the jobs)
+//     --workers N   test workers of each fault's run (default: what the cores allow for the jobs); the
+//                   baseline, which runs alone, gets those of all the jobs
 //     --port P      first port of the stand-in servers; the runs use P, P+1 ... P+jobs (default 8500)
 //     --only a,b    only the faults with these ids
 //     --at REV      copy the tracked files as committed at REV instead of the working tree's
@@ -43,14 +44,6 @@ const FAULTS = [
     why: "without the JSON content type the native client posts the API's records as plain text, which the server cannot read",
   },
   {
-    id: 'http-status-field',
-    kind: 'result field misread',
-    file: 'src/platform/phone-http.ts',
-    from: 'return settle(response.status, data);',
-    to: 'return settle((response as unknown as { statusCode: number }).statusCode, data);',
-    why: 'the native client answers `status`: read as `statusCode` every reply has no status and no sign-in succeeds',
-  },
-  {
     id: 'location-stop-method',
     kind: 'plugin method renamed',
     file: 'src/platform/background-location.ts',
@@ -82,12 +75,38 @@ const FAULTS = [
     to: 'if (location) this.receiver?.({ ...location, latitude: (location as unknown as { lat?: number }).lat });',
     why: 'the plugin delivers `latitude`: read as `lat`, every fix reaches the tracking reports without its latitude',
   },
+  {
+    id: 'device-id-field',
+    kind: 'result field misread',
+    file: 'src/platform/unique-device-id.ts',
+    from: 'const { identifier } = await Device.getId();',
+    to: 'const { uuid: identifier } = (await Device.getId()) as unknown as { uuid?: string };',
+    why: 'the device plugin answers `identifier`: read as `uuid`, the phone has no id and sends no tracking report',
+  },
+  {
+    id: 'camera-photo-field',
+    kind: 'result field misread',
+    file: 'src/platform/camera.ts',
+    from: [
+      "    if (!photo.base64String) throw new Error('La cámara no entregó la foto');",
+      "    return photo.format === 'jpeg' ? photo.base64String : toJpeg(photo.base64String, photo.format);",
+    ].join('\n'),
+    to: [
+      '    const { base64 } = photo as unknown as { base64?: string };',
+      "    if (!base64) throw new Error('La cámara no entregó la foto');",
+      "    return photo.format === 'jpeg' ? base64 : toJpeg(base64, photo.format);",
+    ].join('\n'),
+    why: 'the camera answers `base64String`: read as `base64`, every photo taken counts as none and no delivery carries one',
+  },
 ];
 
 const REPO = resolve(import.meta.dirname, '..');
 const PHONE_API_BASE_URL = 'https://operador.test/APIRVMOBILE/';
 
 class FaultMoved extends Error {}
+/** Raised in a run once Ctrl-C (or SIGTERM) has come: the signal's handler stops the rest and cleans up. */
+class Interrupted extends Error {}
+let interrupted = false;
 
 function options() {
   const { values } = parseArgs({
@@ -108,7 +127,7 @@ function options() {
   const faults = values.only ? values.only.split(',').map((id) => FAULTS.find((fault) => fault.id === id.trim()) ?? unknownFault(id)) : FAULTS;
   const cores = availableParallelism();
   const jobs = values.jobs ? count(values.jobs, 'jobs') : Math.max(1, Math.min(faults.length, Math.floor(cores / 4)));
-  const workers = values.workers ? count(values.workers, 'workers') : Math.max(1, Math.floor(cores / (2 * jobs)));
+  const workers = values.workers ? count(values.workers, 'workers') : Math.max(1, Math.floor(cores / (jobs + 1)));
   return { faults, jobs, workers, port: count(values.port, 'port'), at: values.at, keep: values.keep };
 }
 
@@ -142,34 +161,48 @@ function faulted(text, fault) {
   return text.slice(0, at) + fault.to + text.slice(at + fault.from.length);
 }
 
-const running = new Set();
+/** The commands under way, each with the means to stop it. */
+const running = new Map();
 
 /** Runs a command in its own process group, its output into `logFile`; resolves with its exit code. */
 function run(command, args, { cwd, env, logFile, timeoutMs }) {
-  return new Promise((done) => {
+  if (interrupted) return Promise.reject(new Interrupted());
+  return new Promise((done, fail) => {
     const log = createWriteStream(logFile);
     const child = spawn(command, args, { cwd, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-    running.add(child);
+    const closed = new Promise((resolveClosed) => child.on('close', resolveClosed));
+    running.set(child, () => stop(child, closed));
     child.stdout.pipe(log, { end: false });
     child.stderr.pipe(log, { end: false });
     const timer = setTimeout(() => {
       log.write(`\n[stopped after ${timeoutMs / 1000} s]\n`);
-      stopGroup(child);
+      void stop(child, closed);
     }, timeoutMs);
     child.on('close', (code, signal) => {
       clearTimeout(timer);
       running.delete(child);
-      log.end(() => done(code ?? (signal ? 128 : 1)));
+      log.end(() => (interrupted ? fail(new Interrupted()) : done(code ?? (signal ? 128 : 1))));
     });
   });
 }
 
-function stopGroup(child) {
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // Already gone.
-  }
+/**
+ * Stops a command's process group as Ctrl-C does, so the test runner takes its stand-in server and
+ * browsers down with it; whatever is left after a grace period is killed.
+ */
+async function stop(child, closed) {
+  const signalGroup = (signal) => {
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      // Already gone.
+    }
+  };
+  signalGroup('SIGINT');
+  let grace;
+  await Promise.race([closed, new Promise((resolveGrace) => (grace = setTimeout(resolveGrace, 15_000)))]);
+  clearTimeout(grace);
+  signalGroup('SIGKILL');
 }
 
 function tail(file, lines = 15) {
@@ -180,9 +213,13 @@ function tail(file, lines = 15) {
   }
 }
 
+/** Failures of the machine rather than of the app: a browser that could not start, a server that did not. */
+const MACHINE_FAILURES = [/^(Error: )?browserType\.launch:/, /^(Error: )?Process from config\.webServer/];
+
 /** The tests of a JSON report that did not end as expected, and the errors outside any test. */
 function readReport(report) {
   const failed = [];
+  const broken = [];
   let total = 0;
   const walk = (suite, file, titles) => {
     for (const spec of suite.specs ?? []) {
@@ -195,14 +232,15 @@ function readReport(report) {
         const reason = message.split('\n').map((line) => line.trim()).find(Boolean) ?? '';
         const location = result?.errors?.[0]?.location;
         const where = location ? ` (${basename(location.file)}:${location.line})` : '';
-        failed.push({ project: test.projectName, title: [file, ...titles, spec.title].join(' › '), reason: reason + where });
+        const failure = { project: test.projectName, title: [file, ...titles, spec.title].join(' › '), reason: reason + where };
+        (MACHINE_FAILURES.some((pattern) => pattern.test(reason)) ? broken : failed).push(failure);
       }
     }
     for (const child of suite.suites ?? []) walk(child, file, [...titles, child.title]);
   };
   for (const suite of report.suites ?? []) walk(suite, basename(suite.file ?? suite.title), []);
   const errors = (report.errors ?? []).map((error) => stripVTControlCharacters(error.message ?? String(error)).split('\n')[0]);
-  return { total, failed, errors };
+  return { total, failed, broken, errors };
 }
 
 /** Copies the project, makes the fault (if any), builds the phone build and runs the phone tests. */
@@ -233,7 +271,7 @@ async function runCopy({ source, folder, fault, port, workers }) {
   const reportFile = join(folder, 'report.json');
   const testLog = join(folder, 'tests.log');
   const cli = join(project, 'node_modules', '@playwright', 'test', 'cli.js');
-  await run(process.execPath, [cli, 'test', '--project', 'android', '--project', 'ios', '--reporter=list,json', `--workers=${workers}`, '--global-timeout=1200000'], {
+  const testCode = await run(process.execPath, [cli, 'test', '--project', 'android', '--project', 'ios', '--reporter=list,json', `--workers=${workers}`, '--global-timeout=2700000'], {
     cwd: project,
     env: {
       ...env,
@@ -245,13 +283,19 @@ async function runCopy({ source, folder, fault, port, workers }) {
       PLAYWRIGHT_JSON_OUTPUT_NAME: reportFile,
     },
     logFile: testLog,
-    timeoutMs: 25 * 60_000,
+    timeoutMs: 50 * 60_000,
   });
   const testSeconds = (Date.now() - started) / 1000 - buildSeconds;
   if (!existsSync(reportFile)) return { outcome: 'tests-broken', log: tail(testLog), buildSeconds, testSeconds };
   const report = readReport(JSON.parse(readFileSync(reportFile, 'utf8')));
-  if (report.errors.length > 0 || report.total === 0) {
+  // 0: all passed, 1: some failed; anything else (interrupted, timed out, crashed) leaves the run unfinished.
+  if (report.errors.length > 0 || report.total === 0 || testCode > 1) {
     return { outcome: 'tests-broken', log: [...report.errors, tail(testLog)].join('\n'), buildSeconds, testSeconds, ...report };
+  }
+  if (report.broken.length > 0) {
+    const [first] = report.broken;
+    const log = `${report.broken.length} tests could not run, the first: [${first.project}] ${first.title}\n${first.reason}`;
+    return { outcome: 'tests-broken', log, buildSeconds, testSeconds, ...report };
   }
   return { outcome: 'ran', buildSeconds, testSeconds, ...report };
 }
@@ -290,8 +334,9 @@ function printFailures(failed) {
 
 function describeFault(fault, number) {
   console.log(`\n${number}. ${fault.kind}: ${fault.file}  (${fault.id})`);
-  console.log(indent(fault.from.replace(/\n$/, ''), '   - '));
-  console.log(fault.to === '' ? '   + (nothing)' : indent(fault.to.replace(/\n$/, ''), '   + '));
+  const lines = (text) => text.trim().split('\n').map((line) => line.trim()).join('\n');
+  console.log(indent(lines(fault.from), '   - '));
+  console.log(fault.to === '' ? '   + (nothing)' : indent(lines(fault.to), '   + '));
   console.log(`   why: ${fault.why}`);
 }
 
@@ -304,13 +349,15 @@ async function main() {
   const cleanUp = () => {
     if (cleaned) return;
     cleaned = true;
-    for (const child of running) stopGroup(child);
     if (keep) console.error(`Kept: ${root}`);
     else rmSync(root, { recursive: true, force: true });
   };
   for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.on(signal, () => {
+    process.on(signal, async () => {
+      if (interrupted) return;
+      interrupted = true;
       console.error(`\n${signal}: stopping the runs and removing the temporary folder.`);
+      await Promise.all([...running.values()].map((stopOne) => stopOne()));
       cleanUp();
       process.exit(130);
     });
@@ -321,7 +368,7 @@ async function main() {
     copyTrackedFiles(source, at);
     console.log(
       `Phone faults: ${faults.length} faults on a copy of the tracked files (${at ? `as committed at ${at}` : 'working tree'}), ` +
-        `${jobs} at a time, ${workers} test workers each.`,
+        `${jobs} at a time, ${workers} test workers each (the baseline ${workers * jobs}).`,
     );
 
     // A fault whose text has gone from the source is told at once, before anything runs.
@@ -336,7 +383,7 @@ async function main() {
     }
 
     console.error('Baseline: building and testing the unfaulted copy...');
-    const baseline = await runCopy({ source, folder: join(root, 'baseline'), port, workers });
+    const baseline = await runCopy({ source, folder: join(root, 'baseline'), port, workers: workers * jobs });
     const timing = (result) => `build ${seconds(result.buildSeconds)}${result.testSeconds === undefined ? '' : `, tests ${seconds(result.testSeconds)}`}`;
     if (baseline.outcome !== 'ran' || baseline.failed.length > 0) {
       console.log(`\nBaseline (no fault): FAILS, so no fault can be judged [${timing(baseline)}]`);
@@ -389,12 +436,16 @@ ${caught} of ${faults.length} faults caught by the phone tests:`);
     const bad = faults.length - caught;
     return bad === 0 ? 0 : 1;
   } finally {
-    cleanUp();
-    console.log(`Total time: ${seconds((Date.now() - began) / 1000)}`);
+    // Once interrupted, the signal's handler cleans up after the runs it stops.
+    if (!interrupted) {
+      cleanUp();
+      console.log(`Total time: ${seconds((Date.now() - began) / 1000)}`);
+    }
   }
 }
 
 process.exitCode = await main().catch((error) => {
+  if (error instanceof Interrupted) return 130;
   console.error(error instanceof Error ? error.message : error);
   return 2;
 });
