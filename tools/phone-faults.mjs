@@ -33,7 +33,7 @@ const FAULTS = [
     file: 'src/platform/device-info.ts',
     from: 'Device.getId()',
     to: '(Device as unknown as { getUuid(): ReturnType<typeof Device.getId> }).getUuid()',
-    why: 'no phone exports Device.getUuid: the call is refused and the sign-in goes out without the phone id',
+    why: 'no phone exports Device.getUuid: the call is refused, and the sign-in, the registration and the panic report go out without the phone id',
   },
   {
     id: 'api-content-type',
@@ -41,7 +41,7 @@ const FAULTS = [
     file: 'src/providers/crud/crud.provider.ts',
     from: "Object.freeze({ 'Content-Type': 'application/json' })",
     to: 'Object.freeze({})',
-    why: "without the JSON content type the native client posts the API's records as plain text, which the server cannot read",
+    why: 'without a content type the native client writes no body on either platform: every record the app posts reaches the server empty',
   },
   {
     id: 'location-stop-method',
@@ -57,7 +57,7 @@ const FAULTS = [
     file: 'src/platform/background-location.ts',
     from: 'backgroundTitle: NOTICE_TITLE,\n',
     to: '',
-    why: "the foreground service's notice on Android then has no title of the app's own",
+    why: 'the foreground service\'s notice on Android then bears the plugin\'s English default ("Using your location")',
   },
   {
     id: 'dialog-button-title',
@@ -81,7 +81,7 @@ const FAULTS = [
     file: 'src/platform/unique-device-id.ts',
     from: 'const { identifier } = await Device.getId();',
     to: 'const { uuid: identifier } = (await Device.getId()) as unknown as { uuid?: string };',
-    why: 'the device plugin answers `identifier`: read as `uuid`, the phone has no id and sends no tracking report',
+    why: 'the device plugin answers `identifier`: read as `uuid`, the phone has no id and its tracking reports go out without one',
   },
   {
     id: 'camera-photo-field',
