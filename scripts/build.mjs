@@ -2,6 +2,9 @@
 // that serves the app, under /APIRVMOBILE/), so a phone build points at the real server without
 // editing code.
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { addCompileHints } from './compile-hints.mjs';
 
 const setting = process.env.API_BASE_URL || '/APIRVMOBILE/';
 const loopback = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
@@ -16,4 +19,12 @@ const args = ['ng', 'build', '--define', `API_BASE_URL=${JSON.stringify(setting)
 // Chunks merged by reachability: the first screen needs a few files instead of dozens of small ones.
 const env = { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env };
 const result = spawnSync('npx', args, { stdio: 'inherit', env });
+if (result.status === 0) {
+  // Where the build went: angular.json's folder unless the command names another.
+  const at = process.argv.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
+  const outputPath = at < 0
+    ? Object.values(JSON.parse(readFileSync('angular.json', 'utf8')).projects)[0].architect.build.options.outputPath
+    : (process.argv[at].split('=')[1] ?? process.argv[at + 1]);
+  addCompileHints(join(outputPath, 'browser'));
+}
 process.exit(result.status ?? 1);

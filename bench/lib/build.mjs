@@ -1,10 +1,12 @@
 // Production builds: the app into its own folder, and a bare Ionic shell in a temporary folder with
-// the same toolchain (this repository's node_modules), as the yardstick for the app's start-up size.
+// the same toolchain (this repository's node_modules) and the same build steps, as the yardstick for
+// the app's start-up size and time.
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { addCompileHints } from '../../scripts/compile-hints.mjs';
 import { onInterrupt } from './cleanup.mjs';
 
 const require = createRequire(import.meta.url);
@@ -49,9 +51,13 @@ export function statsFileIn(folder) {
   return named.find((file) => existsSync(file)) ?? named[0];
 }
 
-/** The app's production build, with the bundler's metafile for naming what each chunk holds. */
+/**
+ * The app's production build as scripts/build.mjs makes it (merged chunks, scripts marked for eager
+ * compilation), with the bundler's metafile for naming what each chunk holds.
+ */
 export async function buildApp(repoRoot, outputPath) {
   const output = await run(['build', '--output-path', outputPath, '--stats-json'], repoRoot);
+  addCompileHints(join(repoRoot, outputPath, 'browser'));
   return { browserDir: join(repoRoot, outputPath, 'browser'), statsFile: statsFileIn(join(repoRoot, outputPath)), printed: readBuildTable(output) };
 }
 
@@ -67,6 +73,8 @@ export async function buildShell(repoRoot) {
     cpSync(join(repoRoot, 'bench', 'shell'), folder, { recursive: true });
     symlinkSync(join(repoRoot, 'node_modules'), join(folder, 'node_modules'), 'dir');
     const output = await run(['build', '--stats-json'], folder);
+    // Built as the app's production build is, so that the two start-up times differ by the app alone.
+    addCompileHints(join(folder, 'dist', 'browser'));
     return {
       browserDir: join(folder, 'dist', 'browser'),
       statsFile: statsFileIn(join(folder, 'dist')),
