@@ -216,14 +216,14 @@ async function openDrawerByKeyboard(page: Page) {
   await tabTo(page, menuButton(page));
   await page.keyboard.press('Enter');
   await expect(drawer(page)).toBeVisible();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  // Once it has slid in, its first entry has the focus.
+  await expect(drawerEntry(page, 'Checklist')).toBeFocused();
 }
 
 test.describe('the drawer by keyboard', () => {
   test('is named "Menú principal", opens on its first entry, and Tab and Shift+Tab go round its entries', async ({ page }) => {
     await signIn(page);
     await openDrawerByKeyboard(page);
-    await expect(drawerEntry(page, 'Checklist')).toBeFocused();
     for (const name of [...ENTRIES.slice(1), ENTRIES[0]]) {
       await page.keyboard.press('Tab');
       await expect(drawerEntry(page, name), name).toBeFocused();
@@ -242,7 +242,6 @@ test.describe('the drawer by keyboard', () => {
     test(`closed by ${how}, gives the focus back to "Abrir menú"`, async ({ page }) => {
       await signIn(page);
       await openDrawerByKeyboard(page);
-      await expect(drawerEntry(page, 'Checklist')).toBeFocused();
       await close(page);
       await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
       await expect(menuButton(page)).toBeFocused();
