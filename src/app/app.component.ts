@@ -11,9 +11,9 @@ import { EventBus } from '../platform/event-bus';
 import { PlatformReady } from '../platform/platform-ready';
 import { SplashScreenService } from '../platform/splash-screen';
 import { StatusBarService } from '../platform/status-bar';
+import { afterNextPaint } from './after-next-paint';
 import { DrawerEntriesComponent } from './drawer-entries.component';
 import { NavStack, type NavElement } from './nav-stack';
-import { nextTask } from './next-task';
 import type { ScreenKey } from './screens';
 import { SharedUserInfo, type UserInfo } from './user-info';
 
@@ -91,7 +91,6 @@ export class AppComponent {
   }
 
   private async startUp(): Promise<void> {
-    await nextTask();
     this.statusBar.setBackgroundColor({ color: STATUS_BAR_COLOR }).catch(() => console.warn('Barra de estado no disponible'));
     this.splashScreen.hide().catch(() => console.warn('Pantalla de inicio no disponible'));
     this.platformReady.onBackButton(() => void this.goBack());
@@ -111,13 +110,14 @@ export class AppComponent {
       root = 'login';
     }
     this.rootPage.set(root);
-    await nextTask();
     try {
       await this.nav.setRoot(root);
     } finally {
       // The picture drawn before the scripts ran lies under the first screen: no longer needed.
       this.document.querySelector('.boot-screen')?.remove();
-      this.drawerReady.set(true);
+      // The drawer is made once the first screen has been drawn, so that making it does not hold
+      // that frame back; it is closed until then, and its button shows only once it exists.
+      void afterNextPaint().then(() => this.drawerReady.set(true));
     }
   }
 

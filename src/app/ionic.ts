@@ -2,7 +2,6 @@ import { DOCUMENT } from '@angular/common';
 import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
-import { nextTask } from './next-task';
 
 /**
  * Ionic's set-up for this app: its config, and the delegate through which `ion-nav` and the overlays
@@ -17,8 +16,6 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean })
     provideAppInitializer(() => {
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
-      // The root component is made in a task of its own, after this set-up.
-      return nextTask();
     }),
   ]);
 }

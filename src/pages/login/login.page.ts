@@ -1,52 +1,90 @@
-import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, Injector, afterNextRender, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonRow } from '@ionic/angular/ion-row';
+import { afterNextPaint } from '../../app/after-next-paint';
 import { GET_USER_INFO } from '../../app/app.component';
 import { NavStack } from '../../app/nav-stack';
 import { EventBus } from '../../platform/event-bus';
-import { AlertProvider } from '../../providers/alert/alert.provider';
+import type { AlertProvider } from '../../providers/alert/alert.provider';
 import { AuthProvider, type Credentials } from '../../providers/auth/auth.provider';
 
 /** Sign-in with the identity-document number and the password. */
 @Component({
   selector: 'page-login',
-  imports: [FormsModule, IonContent, IonGrid, IonRow, IonCol, IonList, IonItem, IonInput, IonButton],
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
 export class LoginPage {
   private readonly nav = inject(NavStack);
   private readonly auth = inject(AuthProvider);
-  private readonly alerts = inject(AlertProvider);
   private readonly events = inject(EventBus);
+  private readonly injector = inject(Injector);
+  private alertProvider?: Promise<AlertProvider>;
+  /** Set while a tap waits for the dialogs' code: a second tap meanwhile does nothing. */
+  private waitingForAlerts = false;
 
   readonly credentials: Credentials = { username: '', password: '' };
 
+  constructor() {
+    afterNextRender(() => void afterNextPaint().then(() => this.alerts().catch(() => undefined)));
+  }
+
+  /**
+   * The dialogs and the progress indicator. This screen is the first one shown and shows neither
+   * before a tap, so their code (the dialog and indicator components) is fetched once the screen has
+   * been drawn rather than before it; a fetch that failed is tried again at the next tap.
+   */
+  private alerts(): Promise<AlertProvider> {
+    this.alertProvider ??= import('../../providers/alert/alert.provider')
+      .then(({ AlertProvider }) => this.injector.get(AlertProvider))
+      .catch((error: unknown) => {
+        this.alertProvider = undefined;
+        throw error;
+      });
+    return this.alertProvider;
+  }
+
+  /**
+   * The text of an input as the driver leaves it at each keystroke. The fields are bound through the
+   * inputs' own value and event, without a form directive: this screen is the first one shown.
+   */
+  protected typedText(event: { detail: { value?: string | null } }): string {
+    return event.detail.value ?? '';
+  }
+
   async doLogin(): Promise<void> {
+    if (this.waitingForAlerts) return;
+    this.waitingForAlerts = true;
+    let alerts: AlertProvider;
+    try {
+      alerts = await this.alerts();
+    } catch (error) {
+      console.error('No se pudieron cargar los mensajes', error);
+      return;
+    } finally {
+      this.waitingForAlerts = false;
+    }
     if (!this.credentials.username) {
-      this.alerts.presentAlert('Acceso denegado', 'Por favor, ingrese el documento');
+      alerts.presentAlert('Acceso denegado', 'Por favor, ingrese el documento');
       return;
     }
     if (!this.credentials.password) {
-      this.alerts.presentAlert('Acceso denegado', 'Por favor, ingrese la contraseña');
+      alerts.presentAlert('Acceso denegado', 'Por favor, ingrese la contraseña');
       return;
     }
-    this.alerts.showLoading('Logueando...');
+    alerts.showLoading('Logueando...');
     try {
       const result = await this.auth.login(this.credentials);
-      this.alerts.stopLoading();
+      alerts.stopLoading();
       this.events.publish(GET_USER_INFO, result);
       await this.nav.setRoot('home');
     } catch (failure) {
-      this.alerts.stopLoading();
-      this.alerts.presentAlert('Error de solicitud', typeof failure === 'string' ? failure : 'Error de servidor');
+      alerts.stopLoading();
+      alerts.presentAlert('Error de solicitud', typeof failure === 'string' ? failure : 'Error de servidor');
     }
   }
 
