@@ -9,7 +9,8 @@
 //     [--only size,startup,startup-shell,lighthouse,tracking,trip,photo,phone-photo,phone-tracking] [--no-build]
 //
 // startup-shell times the app's start-up against the bare shell's, both served by the stand-in
-// server, in --shell-runs pairs of cold loads taken in turn.
+// server, in --shell-runs turns of cold loads (app, shell, and the shell with the app's compile
+// hints for reference).
 //
 // A benchmark, not a test: it fails (exit code 1) only when something is broken, never because a
 // figure misses its target.
@@ -186,10 +187,20 @@ async function main() {
     if (wants('startup-shell')) {
       progress(`start-up against the bare shell (${elapsed(started)})`);
       const shellServer = await startServer(shell.browserDir);
+      let hintedShellServer;
       try {
-        await measureStartupAgainstShell({ browser, appBase: server.base, shellBase: shellServer.base, runs: opts.shellRuns, figures });
+        hintedShellServer = await startServer(shell.hintedDir);
+        await measureStartupAgainstShell({
+          browser,
+          appBase: server.base,
+          shellBase: shellServer.base,
+          hintedShellBase: hintedShellServer.base,
+          runs: opts.shellRuns,
+          figures,
+        });
       } finally {
         await shellServer.close();
+        await hintedShellServer?.close();
       }
     }
     if (wants('lighthouse')) {

@@ -1,6 +1,6 @@
 // Production builds: the app into its own folder, and a bare Ionic shell in a temporary folder with
-// the same toolchain (this repository's node_modules) and the same build steps, as the yardstick for
-// the app's start-up size and time.
+// the same toolchain (this repository's node_modules), as the yardstick for the app's start-up size
+// and time.
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -63,7 +63,8 @@ export async function buildApp(repoRoot, outputPath) {
 
 /**
  * The bare shell (bench/shell: `ion-app` with a menu, a nav and one page; per-component Ionic
- * imports, provideIonicAngular, zoneless), built in a temporary folder.
+ * imports, provideIonicAngular, zoneless), built in a temporary folder as the toolchain builds it
+ * (browserDir), and the same build with the app's compile hints added (hintedDir).
  */
 export async function buildShell(repoRoot) {
   const folder = mkdtempSync(join(tmpdir(), 'bench-shell-'));
@@ -73,10 +74,14 @@ export async function buildShell(repoRoot) {
     cpSync(join(repoRoot, 'bench', 'shell'), folder, { recursive: true });
     symlinkSync(join(repoRoot, 'node_modules'), join(folder, 'node_modules'), 'dir');
     const output = await run(['build', '--stats-json'], folder);
-    // Built as the app's production build is, so that the two start-up times differ by the app alone.
-    addCompileHints(join(folder, 'dist', 'browser'));
+    // Beside the bare build, a copy with the app's compile hints (scripts/compile-hints.mjs): how
+    // much of the app's start-up the hints win back, the shell given them too says.
+    const hintedDir = join(folder, 'dist', 'browser-compile-hints');
+    cpSync(join(folder, 'dist', 'browser'), hintedDir, { recursive: true });
+    addCompileHints(hintedDir);
     return {
       browserDir: join(folder, 'dist', 'browser'),
+      hintedDir,
       statsFile: statsFileIn(join(folder, 'dist')),
       printed: readBuildTable(output),
       remove: () => {
