@@ -1,17 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { BackgroundLocation, FakeBackgroundLocation } from '../platform/background-location';
 import { FakeDeviceInfo, DeviceInfo } from '../platform/device-info';
-import { EventBus } from '../platform/event-bus';
-import { FakeKeyValueStore, KeyValueStore } from '../platform/key-value-store';
+import { FakeKeyValueStore } from '../platform/key-value-store';
 import { FakePageHttp, PageHttp } from '../platform/page-http';
 import { FakePhoneHttp, PhoneHttp } from '../platform/phone-http';
 import { FakePlatformReady, PlatformReady } from '../platform/platform-ready';
 import { FakeSplashScreen, SplashScreenService } from '../platform/splash-screen';
 import { FakeStatusBar, StatusBarService } from '../platform/status-bar';
-import { AppComponent, GET_USER_INFO } from './app.component';
+import { SessionProvider } from '../providers/session/session.provider';
+import { TrackingProvider } from '../providers/tracking/tracking.provider';
+import { trackingFakes } from '../testing/tracking-test-bed';
+import { API_BASE_URL_TOKEN } from './api-base-url';
+import { AppComponent } from './app.component';
+import { DrawerEntriesComponent } from './drawer-entries.component';
 import { FakeNavStack, NavStack } from './nav-stack';
-import { SharedUserInfo } from './user-info';
 
 const STORED = { firstName: 'María Fernanda', lastName: 'López Ruiz', numberID: '52123456', isAuthenticated: true };
 
@@ -20,6 +22,9 @@ interface Options {
   available?: boolean;
   storeFails?: boolean;
 }
+
+/** Start-up runs over a few tasks of the event loop; give them time to run out. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 async function start({ stored, available = true, storeFails = false }: Options = {}) {
   const store = new FakeKeyValueStore();
@@ -33,52 +38,54 @@ async function start({ stored, available = true, storeFails = false }: Options =
   const statusBar = new FakeStatusBar();
   const splash = new FakeSplashScreen();
   const menu = { close: vi.fn(async () => true) };
-  const location = new FakeBackgroundLocation();
+  const fakes = trackingFakes({ native: false, store });
   TestBed.configureTestingModule({
     providers: [
+      ...fakes.providers,
       { provide: PlatformReady, useValue: ready },
       { provide: StatusBarService, useValue: statusBar },
       { provide: SplashScreenService, useValue: splash },
-      { provide: KeyValueStore, useValue: store },
       { provide: DeviceInfo, useValue: new FakeDeviceInfo() },
       { provide: PhoneHttp, useValue: https },
       { provide: PageHttp, useValue: new FakePageHttp() },
       { provide: NavStack, useValue: nav },
       { provide: MenuController, useValue: menu },
-      { provide: BackgroundLocation, useValue: location },
-      EventBus,
+      { provide: API_BASE_URL_TOKEN, useValue: 'https://ops.test/APIRVMOBILE/' },
     ],
   });
   // The drawer's markup needs Ionic's elements; the start-up logic does not.
   TestBed.overrideComponent(AppComponent, { set: { template: '<div #nav></div>', imports: [] } });
   await TestBed.compileComponents();
+  const tracking = TestBed.inject(TrackingProvider);
+  const begun = vi.spyOn(tracking, 'begin');
   const fixture = TestBed.createComponent(AppComponent);
   await fixture.whenStable();
-  // Start-up runs over a few tasks of the event loop; give them time to run out.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await settle();
   const app = fixture.componentInstance;
-  return { app, nav, store, reads, location, https, statusBar, splash, menu, shared: TestBed.inject(SharedUserInfo), events: TestBed.inject(EventBus) };
+  return { app, fixture, nav, store, reads, location: fakes.location, https, statusBar, splash, menu, begun, session: TestBed.inject(SessionProvider) };
 }
 
 describe('AppComponent', () => {
   it('with a stored record opens the home screen without asking the server', async () => {
-    const { app, nav, https, shared, statusBar, splash } = await start({ stored: STORED });
+    const { app, nav, https, session, statusBar, splash, begun } = await start({ stored: STORED });
     expect(statusBar.color).toBe('#d5a537');
     expect(splash.hidden).toBe(true);
     expect(nav.stack.map((s) => s.screen)).toEqual(['home']);
     expect(app.rootPage()).toBe('home');
     expect(https.requests).toEqual([]);
-    expect(shared.numberID).toBe('52123456');
+    expect(session.driver()?.numberID).toBe('52123456');
     expect(app['displayName']()).toBe('MARÍA FERNANDA LÓPEZ RUIZ');
+    expect(begun).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     ['nothing stored', { storeFails: false }],
     ['the store failing', { storeFails: true }],
-  ])('with %s opens the login screen and shows no name', async (_name, options) => {
-    const { app, nav } = await start(options);
+  ])('with %s opens the login screen, shows no name and tracks nothing', async (_name, options) => {
+    const { app, nav, begun } = await start(options);
     expect(nav.stack.map((s) => s.screen)).toEqual(['login']);
     expect(app['displayName']()).toBe('');
+    expect(begun).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -96,39 +103,42 @@ describe('AppComponent', () => {
   });
 
   it('without the phone services shows no screen and reads nothing', async () => {
-    const { app, nav, reads, statusBar, splash } = await start({ stored: STORED, available: false });
+    const { app, nav, reads, statusBar, splash, begun } = await start({ stored: STORED, available: false });
     expect(statusBar.color).toBe('#d5a537');
     expect(splash.hidden).toBe(true);
     expect(reads).not.toHaveBeenCalled();
     expect(nav.stack).toEqual([]);
     expect(app.rootPage()).toBeUndefined();
     expect(app.drawerReady()).toBe(false);
+    expect(begun).not.toHaveBeenCalled();
   });
 
   it('a stored record without names or number shows what is there', async () => {
-    const { app, shared } = await start({ stored: { firstName: 'Ana', isAuthenticated: true } });
+    const { app, session } = await start({ stored: { firstName: 'Ana', isAuthenticated: true } });
     expect(app['displayName']()).toBe('ANA');
-    expect(shared.numberID).toBeUndefined();
+    expect(session.driver()?.numberID).toBe('');
   });
 
-  it('a sign-in replaces the drawer record and the shared number', async () => {
-    const { app, events, shared } = await start({ stored: STORED });
-    events.publish(GET_USER_INFO, { firstName: 'Carlos', lastName: 'Pérez', numberID: '1098765432', access_token: 't', isAuthenticated: true });
-    expect(app.userInfo()).toEqual({ firstName: 'Carlos', lastName: 'Pérez', numberID: '1098765432' });
-    expect(shared.numberID).toBe('1098765432');
+  it('a sign-in shows the new driver in the drawer and begins tracking once', async () => {
+    const { app, fixture, session, begun } = await start();
+    session.begin({ firstName: 'Carlos', lastName: 'Pérez', numberID: '1098765432', access_token: 't', isAuthenticated: true });
+    await fixture.whenStable();
+    await settle();
+    expect(app['displayName']()).toBe('CARLOS PÉREZ');
+    expect(begun).toHaveBeenCalledTimes(1);
   });
 
-  it('has the seven drawer entries in order', async () => {
-    const { app } = await start();
-    expect(app.pages.map((p) => [p.title, p.component])).toEqual([
-      ['Checklist', 'list'],
-      ['Infomación Viaje', 'home'],
-      ['Novedades', 'home'],
-      ['Gestión de Gastos', 'list'],
-      ['Colamax', 'colamax'],
-      ['Dalvio', 'list'],
-      ['Acerda de', 'about'],
-    ]);
+  it('lists the drawer entries a driver must see, each opening its screen, then the sign-out row', async () => {
+    const { app, nav } = await start({ stored: STORED });
+    const entries = TestBed.createComponent(DrawerEntriesComponent);
+    entries.componentRef.setInput('pages', app.pages);
+    await entries.whenStable();
+    const labels = Array.from(entries.nativeElement.querySelectorAll('ion-label') as NodeListOf<Element>).map((label) => label.textContent?.trim());
+    expect(labels).toEqual(['Checklist', 'Infomación Viaje', 'Novedades', 'Gestión de Gastos', 'Colamax', 'Dalvio', 'Acerda de', 'Cerrar sesion']);
+    entries.componentInstance.open.subscribe((entry) => void app.openPage(entry));
+    for (const item of Array.from(entries.nativeElement.querySelectorAll('ion-item:not(.drawer-logout)') as NodeListOf<HTMLElement>)) item.click();
+    await settle();
+    expect(nav.stack.map((s) => s.screen)).toEqual(['home', 'list', 'home', 'home', 'list', 'colamax', 'list', 'about']);
   });
 
   it('a drawer entry closes the drawer and pushes its screen over the current one', async () => {
@@ -139,16 +149,18 @@ describe('AppComponent', () => {
     expect(nav.stack[1].params).toBeUndefined();
   });
 
-  it('sign-out stops tracking, clears the store, leaves only the login screen and keeps the last names', async () => {
-    const { app, nav, store, location } = await start({ stored: STORED });
+  it('sign-out stops tracking, clears the store, signs the driver out and leaves only the login screen', async () => {
+    const { app, nav, store, location, session, begun } = await start({ stored: STORED });
     await store.set('checkTrackingGPS', true);
     await location.start();
     await app.openPage(app.pages[0]);
-    await app.outLogin();
-    await new Promise((resolve) => setTimeout(resolve));
+    await app.signOut();
+    await settle();
     expect(nav.stack.map((s) => s.screen)).toEqual(['login']);
-    expect(store.data.size).toBe(0);
+    expect([...store.data.keys()]).toEqual([]);
     expect(location.running).toBe(false);
-    expect(app['displayName']()).toBe('MARÍA FERNANDA LÓPEZ RUIZ');
+    expect(session.driver()).toBeUndefined();
+    expect(app['displayName']()).toBe('');
+    expect(begun).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,13 +1,12 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { AuthProvider, type LoginResult } from '../providers/auth/auth.provider';
-import { BackgroundLocation } from '../platform/background-location';
-import { EventBus } from '../platform/event-bus';
+import type { TrackingProvider } from '../providers/tracking/tracking.provider';
+import { SessionProvider } from '../providers/session/session.provider';
 import { PlatformReady } from '../platform/platform-ready';
 import { SplashScreenService } from '../platform/splash-screen';
 import { StatusBarService } from '../platform/status-bar';
@@ -15,7 +14,6 @@ import { afterNextPaint } from './after-next-paint';
 import { DrawerEntriesComponent } from './drawer-entries.component';
 import { NavStack, type NavElement } from './nav-stack';
 import type { ScreenKey } from './screens';
-import { SharedUserInfo, type UserInfo } from './user-info';
 
 export interface DrawerEntry {
   title: string;
@@ -23,13 +21,18 @@ export interface DrawerEntry {
   icon: string;
 }
 
-export const GET_USER_INFO = 'getUserInfo';
 export const STATUS_BAR_COLOR = '#d5a537';
 
-/** Keeps the three names of a driver record, so the drawer never holds the token or other fields. */
-function toUserInfo(record: LoginResult | UserInfo): UserInfo {
-  return { firstName: record.firstName, lastName: record.lastName, numberID: record.numberID };
-}
+/** The drawer's entries, in the order it lists them. */
+export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
+  { title: 'Checklist', component: 'list', icon: 'list-outline' },
+  { title: 'Infomación Viaje', component: 'home', icon: 'information' },
+  { title: 'Novedades', component: 'home', icon: 'megaphone' },
+  { title: 'Gestión de Gastos', component: 'list', icon: 'refresh-circle' },
+  { title: 'Colamax', component: 'colamax', icon: 'navigate' },
+  { title: 'Dalvio', component: 'list', icon: 'add' },
+  { title: 'Acerda de', component: 'about', icon: 'information-circle' },
+];
 
 /** The root of the app: start-up, the navigation stack and the drawer. */
 @Component({
@@ -37,53 +40,45 @@ function toUserInfo(record: LoginResult | UserInfo): UserInfo {
   imports: [IonApp, IonMenu, IonContent, IonNav, DrawerEntriesComponent],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {
   private readonly platformReady = inject(PlatformReady);
   private readonly statusBar = inject(StatusBarService);
   private readonly splashScreen = inject(SplashScreenService);
-  private readonly auth = inject(AuthProvider);
-  private readonly events = inject(EventBus);
+  private readonly session = inject(SessionProvider);
   private readonly menu = inject(MenuController);
-  private readonly sharedUserInfo = inject(SharedUserInfo);
-  private readonly location = inject(BackgroundLocation);
+  private readonly injector = inject(Injector);
   readonly nav = inject(NavStack);
   private readonly document = inject(DOCUMENT);
 
-  /** The driver record that the drawer shows; replaced whole, never merged. */
-  readonly userInfo = signal<UserInfo>({ firstName: '', lastName: '', numberID: '' });
   /** The screen at the bottom of the stack; unset until the start-up check decides. */
   readonly rootPage = signal<ScreenKey | undefined>(undefined);
   /** Set once the first screen is shown: the drawer is made only then, as no one can open it before. */
   readonly drawerReady = signal(false);
   /** Set once the drawer starts opening for the first time: its entries are drawn from then on. */
   readonly drawerOpened = signal(false);
-  readonly pages: readonly DrawerEntry[];
+  readonly pages = DRAWER_ENTRIES;
+
+  /** The drawer's name line: the driver's two names in capitals, one blank between them. */
+  protected readonly displayName = computed(() => {
+    const driver = this.session.driver();
+    return [driver?.firstName, driver?.lastName]
+      .filter((name): name is string => name !== undefined && name !== '')
+      .map((name) => name.toLocaleUpperCase('es'))
+      .join(' ');
+  });
 
   private readonly navElement = viewChild.required('nav', { read: ElementRef });
+  /** The tracking service, fetched once a driver is signed in: the login screen has no use for it. */
+  private tracking?: Promise<TrackingProvider>;
 
   constructor() {
     this.initializeApp();
-    this.pages = [
-      { title: 'Checklist', component: 'list', icon: 'list-outline' },
-      { title: 'Infomación Viaje', component: 'home', icon: 'information' },
-      { title: 'Novedades', component: 'home', icon: 'megaphone' },
-      { title: 'Gestión de Gastos', component: 'list', icon: 'refresh-circle' },
-      { title: 'Colamax', component: 'colamax', icon: 'navigate' },
-      { title: 'Dalvio', component: 'list', icon: 'add' },
-      { title: 'Acerda de', component: 'about', icon: 'information-circle' },
-    ];
-    this.events.subscribe<LoginResult>(GET_USER_INFO, (record) => this.receiveSignIn(record));
+    effect(() => {
+      if (this.session.driver()) untracked(() => void this.beginTracking());
+    });
     afterNextRender(() => this.nav.attach(this.navElement().nativeElement as NavElement));
-  }
-
-  /** The drawer's name line: both names in capitals, one blank between them. */
-  protected displayName(): string {
-    const { firstName, lastName } = this.userInfo();
-    return [firstName, lastName]
-      .filter((name) => typeof name === 'string' && name !== '')
-      .map((name) => (name as string).toLocaleUpperCase('es'))
-      .join(' ');
   }
 
   initializeApp(): void {
@@ -100,15 +95,7 @@ export class AppComponent {
 
   /** A stored sign-in record opens the home screen without asking the server; none, the login screen. */
   async checkAuthentication(): Promise<void> {
-    let root: ScreenKey;
-    try {
-      const record = await this.auth.getUserInfo();
-      this.userInfo.set(toUserInfo(record));
-      this.sharedUserInfo.numberID = record.numberID;
-      root = 'home';
-    } catch {
-      root = 'login';
-    }
+    const root: ScreenKey = (await this.session.restore()) ? 'home' : 'login';
     this.rootPage.set(root);
     try {
       await this.nav.setRoot(root);
@@ -126,17 +113,29 @@ export class AppComponent {
     await this.nav.push(page.component);
   }
 
-  /** Signs out; tracking stops too, so the phone stops reporting under this driver's number. */
-  async outLogin(): Promise<void> {
+  /** Signs out; tracking stops first, so the phone stops reporting under this driver's number. */
+  async signOut(): Promise<void> {
     await this.menu.close();
-    this.location.stop().catch(() => console.warn('No se pudo detener el seguimiento GPS'));
-    await this.auth.logout();
+    const tracking = this.tracking;
+    this.tracking = undefined;
+    void tracking
+      ?.then((service) => service.end())
+      .catch(() => console.warn('No se pudo detener el seguimiento GPS'));
+    this.session.end();
     await this.nav.setRoot('login');
   }
 
-  private receiveSignIn(record: LoginResult): void {
-    this.userInfo.set(toUserInfo(record));
-    this.sharedUserInfo.numberID = record.numberID;
+  private async beginTracking(): Promise<void> {
+    this.tracking ??= import('../providers/tracking/tracking.provider').then(({ TrackingProvider }) =>
+      this.injector.get(TrackingProvider),
+    );
+    const tracking = this.tracking;
+    try {
+      (await tracking).begin();
+    } catch (error) {
+      console.error('No se pudo iniciar el servicio de seguimiento GPS', error);
+      if (this.tracking === tracking) this.tracking = undefined;
+    }
   }
 
   /** Android's back button: one screen back, or out of the app from the root. */

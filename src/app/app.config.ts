@@ -3,7 +3,6 @@ import { type ApplicationConfig, provideBrowserGlobalErrorListeners, provideZone
 import { BackgroundLocation, backgroundLocationFactory } from '../platform/background-location';
 import { CameraService, CapacitorCamera } from '../platform/camera';
 import { CapacitorDeviceInfo, DeviceInfo } from '../platform/device-info';
-import { EventBus } from '../platform/event-bus';
 import { CapacitorKeyValueStore, KeyValueStore } from '../platform/key-value-store';
 import { MessageBox, PlatformMessageBox } from '../platform/message-box';
 import { PageHttp, pageHttpFactory } from '../platform/page-http';
@@ -28,7 +27,6 @@ export const platformProviders = [
   { provide: UniqueDeviceId, useClass: CapacitorUniqueDeviceId },
   { provide: CameraService, useClass: CapacitorCamera },
   { provide: MessageBox, useClass: PlatformMessageBox },
-  EventBus,
 ];
 
 export const appConfig: ApplicationConfig = {

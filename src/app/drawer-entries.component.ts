@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -37,6 +37,7 @@ const ENGLISH_TITLES = new Set(['Checklist']);
       border-top: 1px solid var(--ion-color-light-shade);
     }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DrawerEntriesComponent {
   readonly pages = input.required<readonly DrawerEntry[]>();

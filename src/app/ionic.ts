@@ -8,6 +8,11 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
  * create Angular screens. Unlike the framework's own provider it does not make the modal and popover
  * controllers app-wide: the trip screen provides the modal controller it uses, so the modal and
  * popover code stays out of the start-up bundle.
+ *
+ * Ionic has no public way to do that: `provideIonicAngular` is the only public provider, and the
+ * config token and the delegate it provides are exported, undocumented, from `@ionic/angular/common`.
+ * The spec beside this file compares this set-up with `provideIonicAngular`'s, so an Ionic release
+ * that changes what it provides fails it.
  */
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([

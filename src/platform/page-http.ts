@@ -1,8 +1,10 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { firstValueFrom, timeout } from 'rxjs';
-import { PhoneHttp, PhoneHttpFailure } from './phone-http';
+import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
+import { parseJson } from '../app/reply-readers';
+import { ApiError, noReply, timedOut } from './api-error';
+import { PhoneHttp } from './phone-http';
 
 /** A reply with a status from 200 to 299, its body read as JSON (undefined when it is not JSON). */
 export interface PageHttpReply {
@@ -10,29 +12,12 @@ export interface PageHttpReply {
   body: unknown;
 }
 
-/** Any other status (`status`), or no reply within the bound (no `status`). */
-export class PageHttpFailure extends Error {
-  constructor(
-    message: string,
-    readonly status?: number,
-  ) {
-    super(message);
-    this.name = 'PageHttpFailure';
-  }
-}
-
-/** The page HTTP client: posts a record as JSON. */
+/**
+ * The page HTTP client: posts a record as JSON. Any status outside 200 to 299 fails with an
+ * `ApiError` (`refused`, with the status), no reply with `no-reply` or `timeout`.
+ */
 export abstract class PageHttp {
   abstract postJson(url: string, body: object, options: { timeoutMs: number }): Promise<PageHttpReply>;
-}
-
-export function readJson(text: string | null): unknown {
-  if (text === null || text === '') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }
 
 @Injectable()
@@ -46,12 +31,10 @@ export class AngularPageHttp extends PageHttp {
           .post(url, body, { observe: 'response', responseType: 'text' })
           .pipe(timeout(options.timeoutMs)),
       );
-      return { status: response.status, body: readJson(response.body) };
+      return { status: response.status, body: parseJson(response.body) };
     } catch (error) {
-      if (error instanceof HttpErrorResponse && error.status > 0) {
-        throw new PageHttpFailure(`Error HTTP ${error.status}`, error.status);
-      }
-      throw new PageHttpFailure('Sin respuesta del servidor');
+      if (error instanceof HttpErrorResponse && error.status > 0) throw refusedWith(error.status);
+      throw error instanceof TimeoutError ? timedOut() : noReply();
     }
   }
 }
@@ -72,14 +55,16 @@ export class PhoneClientPageHttp extends PageHttp {
     try {
       reply = await this.phone.post(url, body, { headers: { 'Content-Type': 'application/json' }, timeoutMs: options.timeoutMs });
     } catch (failure) {
-      if (failure instanceof PhoneHttpFailure && failure.status !== undefined) {
-        throw new PageHttpFailure(`Error HTTP ${failure.status}`, failure.status);
-      }
-      throw new PageHttpFailure('Sin respuesta del servidor');
+      if (failure instanceof ApiError && failure.status !== undefined) throw refusedWith(failure.status);
+      throw failure instanceof ApiError ? failure : noReply();
     }
-    if (reply.status < 200 || reply.status > 299) throw new PageHttpFailure(`Error HTTP ${reply.status}`, reply.status);
-    return { status: reply.status, body: readJson(reply.data) };
+    if (reply.status < 200 || reply.status > 299) throw refusedWith(reply.status);
+    return { status: reply.status, body: parseJson(reply.data) };
   }
+}
+
+function refusedWith(status: number): ApiError {
+  return new ApiError(`Error HTTP ${status}`, 'refused', { status });
 }
 
 /** The page client of this platform: Angular's HttpClient in a browser, the native client on a phone. */
@@ -93,7 +78,7 @@ export class FakePageHttp extends PageHttp {
 
   reply(status: number, body: unknown): this {
     this.outcomes.push(async () => {
-      if (status < 200 || status > 299) throw new PageHttpFailure(`Error HTTP ${status}`, status);
+      if (status < 200 || status > 299) throw refusedWith(status);
       return { status, body };
     });
     return this;
@@ -101,7 +86,7 @@ export class FakePageHttp extends PageHttp {
 
   noReply(): this {
     this.outcomes.push(async () => {
-      throw new PageHttpFailure('Sin respuesta del servidor');
+      throw noReply();
     });
     return this;
   }

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { FakeRequestWorker } from '../testing/fake-request-worker';
 import { bodies, statuses } from '../testing/server-replies';
-import { FetchPhoneHttp, PhoneHttpFailure, TIMEOUT_MESSAGE } from './phone-http';
+import { ApiError, TIMEOUT_MESSAGE } from './api-error';
+import { FetchPhoneHttp } from './phone-http';
 import { OFF_THREAD_BODY_CHARS } from './request-worker';
 
 const BOUND = 30_000;
@@ -107,14 +108,16 @@ describe.each([
           expect(ended.value).toEqual({ status: reply!.status, data: reply!.body });
           return;
         }
-        const failure = ended.value as PhoneHttpFailure;
-        expect(failure).toBeInstanceOf(PhoneHttpFailure);
+        const failure = ended.value as ApiError;
+        expect(failure).toBeInstanceOf(ApiError);
         if (failure.status !== undefined) {
           expect(failure.status).toBeGreaterThanOrEqual(400);
           expect(failure.status).toBe(reply?.status);
-          expect(failure.error).toBe(reply?.body);
+          expect(failure.body).toBe(reply?.body);
+          expect(failure.kind).toBe('refused');
         } else if (over !== BOUND) {
           expect(failure.message).toBe(over > BOUND ? TIMEOUT_MESSAGE : 'Sin respuesta del servidor');
+          expect(failure.kind).toBe(over > BOUND ? 'timeout' : 'no-reply');
         }
       }),
       { numRuns: 200 },

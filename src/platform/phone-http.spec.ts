@@ -1,4 +1,5 @@
-import { FetchPhoneHttp, PhoneHttpFailure, TIMEOUT_MESSAGE } from './phone-http';
+import { ApiError, TIMEOUT_MESSAGE } from './api-error';
+import { FetchPhoneHttp } from './phone-http';
 
 describe('FetchPhoneHttp', () => {
   afterEach(() => {
@@ -10,16 +11,16 @@ describe('FetchPhoneHttp', () => {
     try {
       return { reply: await promise };
     } catch (error) {
-      const failure = error as PhoneHttpFailure;
-      return { failure: { status: failure.status, error: failure.error, message: failure.message } };
+      const failure = error as ApiError;
+      return { failure: { status: failure.status, body: failure.body, kind: failure.kind, message: failure.message } };
     }
   }
 
   it.each([
     [200, '{"Code":200}', { reply: { status: 200, data: '{"Code":200}' } }],
     [302, '', { reply: { status: 302, data: '' } }],
-    [400, '{"error_description":"x"}', { failure: { status: 400, error: '{"error_description":"x"}', message: 'Error HTTP 400' } }],
-    [503, 'down', { failure: { status: 503, error: 'down', message: 'Error HTTP 503' } }],
+    [400, '{"error_description":"x"}', { failure: { status: 400, body: '{"error_description":"x"}', kind: 'refused', message: 'Error HTTP 400' } }],
+    [503, 'down', { failure: { status: 503, body: 'down', kind: 'refused', message: 'Error HTTP 503' } }],
   ])('status %i', async (status, body, expected) => {
     vi.stubGlobal('fetch', async () => ({ status, text: async () => body }));
     expect(await outcome(new FetchPhoneHttp().get('https://x/', { timeoutMs: 1000 }))).toEqual(expected);
@@ -30,7 +31,7 @@ describe('FetchPhoneHttp', () => {
       throw new TypeError('Failed to fetch');
     });
     expect(await outcome(new FetchPhoneHttp().get('https://x/', { timeoutMs: 1000 }))).toEqual({
-      failure: { status: undefined, error: undefined, message: 'Sin respuesta del servidor' },
+      failure: { status: undefined, body: undefined, kind: 'no-reply', message: 'Sin respuesta del servidor' },
     });
   });
 
@@ -45,6 +46,6 @@ describe('FetchPhoneHttp', () => {
     await vi.advanceTimersByTimeAsync(29_999);
     expect(signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await pending).toEqual({ failure: { status: undefined, error: undefined, message: TIMEOUT_MESSAGE } });
+    expect(await pending).toEqual({ failure: { status: undefined, body: undefined, kind: 'timeout', message: TIMEOUT_MESSAGE } });
   });
 });

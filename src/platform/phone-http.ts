@@ -1,23 +1,12 @@
 import { Injectable } from '@angular/core';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { ApiError, noReply, timedOut } from './api-error';
 import { NotHandedOver, OFF_THREAD_BODY_CHARS, RequestWorkerClient, type WorkerEnd, bodyText, plainDataLength } from './request-worker';
 
 /** A reply with a status below 400, delivered with its body text. */
 export interface PhoneHttpReply {
   status: number;
   data: string;
-}
-
-/** A reply with a status of 400 or more (`status` and body text `error`), or no reply at all (no `status`). */
-export class PhoneHttpFailure extends Error {
-  constructor(
-    message: string,
-    readonly status?: number,
-    readonly error?: string,
-  ) {
-    super(message);
-    this.name = 'PhoneHttpFailure';
-  }
 }
 
 export interface PhoneHttpOptions {
@@ -32,11 +21,10 @@ export interface RawRequest extends PhoneHttpOptions {
   body?: string;
 }
 
-export const TIMEOUT_MESSAGE = 'Tiempo de espera agotado';
-
 /**
- * The phone HTTP client: delivers status and body text, and fails for a status of
- * 400 or more and for a request that gets no reply within its bound.
+ * The phone HTTP client: delivers status and body text, and fails with an `ApiError` for a status
+ * of 400 or more (`refused`, with the status and body text), for no reply (`no-reply`) and for a
+ * request that gets no reply within its bound (`timeout`).
  */
 export abstract class PhoneHttp {
   get(url: string, options: PhoneHttpOptions): Promise<PhoneHttpReply> {
@@ -53,7 +41,7 @@ export abstract class PhoneHttp {
 
 /** Settles a delivered status: below 400 is a reply, 400 or more a failure carrying the body. */
 export function settle(status: number, data: string): PhoneHttpReply {
-  if (status >= 400) throw new PhoneHttpFailure(`Error HTTP ${status}`, status, data);
+  if (status >= 400) throw new ApiError(`Error HTTP ${status}`, 'refused', { status, body: data });
   return { status, data };
 }
 
@@ -98,9 +86,8 @@ export class FetchPhoneHttp extends PhoneHttp {
       const { status, data } = await this.offThread(request, record, controller.signal);
       return settle(status, data);
     } catch (error) {
-      if (error instanceof PhoneHttpFailure) throw error;
-      const message = controller.signal.aborted ? TIMEOUT_MESSAGE : 'Sin respuesta del servidor';
-      throw new PhoneHttpFailure(message);
+      if (error instanceof ApiError) throw error;
+      throw controller.signal.aborted ? timedOut() : noReply();
     } finally {
       clearTimeout(timer);
     }
@@ -129,7 +116,7 @@ export class NativePhoneHttp extends PhoneHttp {
   protected async send(request: RawRequest): Promise<PhoneHttpReply> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const bound = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new PhoneHttpFailure(TIMEOUT_MESSAGE)), request.timeoutMs);
+      timer = setTimeout(() => reject(timedOut()), request.timeoutMs);
     });
     try {
       // The bridge writes the whole call as one JSON text in the task that hands it over: a photo's
@@ -150,8 +137,8 @@ export class NativePhoneHttp extends PhoneHttp {
       const data = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
       return settle(response.status, data);
     } catch (error) {
-      if (error instanceof PhoneHttpFailure) throw error;
-      throw new PhoneHttpFailure('Sin respuesta del servidor');
+      if (error instanceof ApiError) throw error;
+      throw noReply();
     } finally {
       clearTimeout(timer);
     }
@@ -181,7 +168,7 @@ export class FakePhoneHttp extends PhoneHttp {
   /** Queues a request that gets no reply. */
   noReply(): this {
     this.outcomes.push(async () => {
-      throw new PhoneHttpFailure('Sin respuesta del servidor');
+      throw noReply();
     });
     return this;
   }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { FakeRequestWorker } from '../testing/fake-request-worker';
-import { FetchPhoneHttp, PhoneHttpFailure, TIMEOUT_MESSAGE } from './phone-http';
+import { ApiError, TIMEOUT_MESSAGE } from './api-error';
+import { FetchPhoneHttp } from './phone-http';
 import { OFF_THREAD_BODY_CHARS, SPLICED_TEXT_CHARS, jsonText, plainDataLength } from './request-worker';
 
 /** Plain data of every kind JSON can be asked to write, odd texts, keys and numbers included. */
@@ -94,7 +95,7 @@ function ending(call: Promise<unknown>) {
   const ended: { times: number; reply?: unknown; failure?: { message: string; status?: number; error?: string } } = { times: 0 };
   call.then(
     (reply) => Object.assign(ended, { times: ended.times + 1, reply }),
-    (failure: PhoneHttpFailure) => Object.assign(ended, { times: ended.times + 1, failure: { message: failure.message, status: failure.status, error: failure.error } }),
+    (failure: ApiError) => Object.assign(ended, { times: ended.times + 1, failure: { message: failure.message, status: failure.status, body: failure.body, kind: failure.kind } }),
   );
   return ended;
 }
@@ -127,8 +128,8 @@ describe('FetchPhoneHttp with the request worker', () => {
   });
 
   it.each([
-    [400, '{"Message":"Foto inválida"}', { times: 1, failure: { message: 'Error HTTP 400', status: 400, error: '{"Message":"Foto inválida"}' } }],
-    [503, 'down', { times: 1, failure: { message: 'Error HTTP 503', status: 503, error: 'down' } }],
+    [400, '{"Message":"Foto inválida"}', { times: 1, failure: { message: 'Error HTTP 400', status: 400, body: '{"Message":"Foto inválida"}', kind: 'refused' } }],
+    [503, 'down', { times: 1, failure: { message: 'Error HTTP 503', status: 503, body: 'down', kind: 'refused' } }],
     [201, 'creado', { times: 1, reply: { status: 201, data: 'creado' } }],
   ])('a reply with status %i is settled as the page settles it', async (status, data, expected) => {
     const client = new FetchPhoneHttp(() => new FakeRequestWorker().start(network({ status, data }).fetchText));
@@ -141,7 +142,7 @@ describe('FetchPhoneHttp with the request worker', () => {
     const client = new FetchPhoneHttp(() => new FakeRequestWorker().start(network('fails').fetchText));
     const ended = ending(client.post(URL_PATH, DELIVERY, { timeoutMs: 30_000 }));
     await settled();
-    expect(ended).toEqual({ times: 1, failure: { message: 'Sin respuesta del servidor', status: undefined, error: undefined } });
+    expect(ended).toEqual({ times: 1, failure: { message: 'Sin respuesta del servidor', status: undefined, body: undefined, kind: 'no-reply' } });
   });
 
   it('at its bound, on the page clock, a request fails once as timed out and the worker aborts it; a late reply is dropped', async () => {
@@ -152,7 +153,7 @@ describe('FetchPhoneHttp with the request worker', () => {
     expect(ended.times).toBe(0);
     expect(net.signals[0].aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(ended).toEqual({ times: 1, failure: { message: TIMEOUT_MESSAGE, status: undefined, error: undefined } });
+    expect(ended).toEqual({ times: 1, failure: { message: TIMEOUT_MESSAGE, status: undefined, body: undefined, kind: 'timeout' } });
     expect(worker.posted.at(-1)).toEqual({ id: 1, abort: true });
     expect(net.signals[0].aborted).toBe(true);
     worker.scope.postMessage({ id: 1, status: 200, data: 'tarde' });
@@ -191,7 +192,7 @@ describe('FetchPhoneHttp with the request worker', () => {
         expect(first).toEqual({ times: 1, reply: { status: 200, data: '{"Code":200}' } });
         expect(page.sent).toEqual([{ url: URL_PATH, method: 'POST', headers: HEADERS, body: JSON.stringify(DELIVERY) }]);
       } else {
-        expect(first).toEqual({ times: 1, failure: { message: 'Sin respuesta del servidor', status: undefined, error: undefined } });
+        expect(first).toEqual({ times: 1, failure: { message: 'Sin respuesta del servidor', status: undefined, body: undefined, kind: 'no-reply' } });
         expect(page.sent).toEqual([]);
       }
       if (opened[0] && then) expect(opened[0].terminated).toBe(true);
@@ -217,7 +218,7 @@ describe('FetchPhoneHttp with the request worker', () => {
       expect(page.sent).toHaveLength(1);
       expect(ended.times).toBe(0);
       await vi.advanceTimersByTimeAsync(1);
-      expect(ended).toEqual({ times: 1, failure: { message: TIMEOUT_MESSAGE, status: undefined, error: undefined } });
+      expect(ended).toEqual({ times: 1, failure: { message: TIMEOUT_MESSAGE, status: undefined, body: undefined, kind: 'timeout' } });
       expect(page.signals[0].aborted).toBe(true);
     });
   });

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
-import { PhoneHttp, PhoneHttpFailure, type PhoneHttpReply, type RawRequest, TIMEOUT_MESSAGE, settle } from '../platform/phone-http';
+import { ApiError, NO_REPLY_MESSAGE, TIMEOUT_MESSAGE } from '../platform/api-error';
+import { PhoneHttp, type PhoneHttpReply, type RawRequest, settle } from '../platform/phone-http';
 
 // Generators of whatever a server, or something between it and the phone, could answer, for the
 // property tests of the clients that read those answers.
@@ -9,11 +10,11 @@ export type Wire = { status: number; body: string } | { noReply: string };
 
 /** Answers every request with the wire outcome it is given, the way the real clients settle it. */
 export class WirePhoneHttp extends PhoneHttp {
-  wire: Wire = { noReply: 'Sin respuesta del servidor' };
+  wire: Wire = { noReply: NO_REPLY_MESSAGE };
 
   protected async send(_request: RawRequest): Promise<PhoneHttpReply> {
     const wire = this.wire;
-    if ('noReply' in wire) throw new PhoneHttpFailure(wire.noReply);
+    if ('noReply' in wire) throw new ApiError(wire.noReply, wire.noReply === TIMEOUT_MESSAGE ? 'timeout' : 'no-reply');
     return settle(wire.status, wire.body);
   }
 }
@@ -62,19 +63,9 @@ export const statuses = fc.oneof(fc.constantFrom(200, 201, 204, 302, 304, 400, 4
 
 export const wires: fc.Arbitrary<Wire> = fc.oneof(
   { weight: 5, arbitrary: fc.record({ status: statuses, body: bodies }) },
-  { weight: 1, arbitrary: fc.constantFrom({ noReply: 'Sin respuesta del servidor' }, { noReply: TIMEOUT_MESSAGE }) },
+  { weight: 1, arbitrary: fc.constantFrom({ noReply: NO_REPLY_MESSAGE }, { noReply: TIMEOUT_MESSAGE }) },
 );
 
-export function parsed(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * How a call ended: the number of times it settled once the transport has answered (the fakes
@@ -89,3 +80,15 @@ export async function ending<T>(call: Promise<T>): Promise<{ times: number; ok?:
   await new Promise((resolve) => setTimeout(resolve));
   return ended;
 }
+
+// The tests' own reading of a body, apart from the app's readers, so that they check them.
+export function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);

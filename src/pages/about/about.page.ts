@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,6 +17,7 @@ import { NavStack } from '../../app/nav-stack';
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, IonButton],
   templateUrl: './about.page.html',
   styleUrl: './about.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AboutPage {
   private readonly nav = inject(NavStack);

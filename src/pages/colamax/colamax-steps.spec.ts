@@ -5,7 +5,6 @@ import {
   type TransitionOutcome,
   type WizardChoices,
   checkTransition,
-  formatTurnDate,
   initialDataColamax,
   toClock12,
   toClock24,
@@ -84,16 +83,6 @@ describe('checkTransition', () => {
     const before = structuredClone(state);
     for (const n of [1, 2, 3, 4, 5] as const) checkTransition(n, state);
     expect(state).toEqual(before);
-  });
-});
-
-describe('formatTurnDate', () => {
-  it.each([
-    [new Date(2026, 11, 23, 0, 0), 'Wed Dec 23 2026'],
-    [new Date(2027, 0, 3, 23, 59), 'Sun Jan 03 2027'],
-    [new Date(2028, 1, 29, 12), 'Tue Feb 29 2028'],
-  ])('%s reads %s, on the local calendar', (date, expected) => {
-    expect(formatTurnDate(date)).toBe(expected);
   });
 });
 

@@ -88,16 +88,13 @@ export function isChoice(choice: Choice | null | undefined, n: number): boolean 
   return is(choice, n);
 }
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The local date of a turn asked for now, as "Wed Dec 23 2026". */
-export function formatTurnDate(date: Date): string {
-  return [WEEKDAYS[date.getDay()], MONTHS[date.getMonth()], two(date.getDate()), String(date.getFullYear()).padStart(4, '0')].join(' ');
-}
-
-/** A 24-hour "HH:mm" shown on the 12-hour clock as "hh:mm A" ("00:00" is "12:00 AM"). */
+/**
+ * A 24-hour "HH:mm" shown on the 12-hour clock as "hh:mm A" ("00:00" is "12:00 AM"). Written out:
+ * `Intl.DateTimeFormat` puts a narrow no-break space before "AM" in today's browsers and a plain
+ * one in older ones, so its text would depend on the phone.
+ */
 export function toClock12(hhmm: string): string {
   const time = readTime(hhmm) ?? { hours: 0, minutes: 0 };
   const hour12 = time.hours % 12 === 0 ? 12 : time.hours % 12;

@@ -1,12 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { API_BASE_URL_TOKEN } from '../../app/api-base-url';
-import { SharedUserInfo } from '../../app/user-info';
 import { DeviceInfo, FakeDeviceInfo } from '../../platform/device-info';
 import { FakeKeyValueStore, KeyValueStore } from '../../platform/key-value-store';
 import { FakePageHttp, PageHttp } from '../../platform/page-http';
 import { PhoneHttp, type PhoneHttpReply, type RawRequest, settle } from '../../platform/phone-http';
 import { AlertProvider } from '../../providers/alert/alert.provider';
-import { AuthProvider, type LoginResult } from '../../providers/auth/auth.provider';
+import { type LoginResult, SessionProvider } from '../../providers/session/session.provider';
 import { ColamaxPage } from './colamax.page';
 
 const BASE = 'https://ops.test/APIRVMOBILE/';
@@ -36,15 +35,16 @@ function serverReplies(path: string): Promise<PhoneHttpReply> {
 }
 
 interface Options {
+  /** The driver signed in during this run. */
   signedIn?: Partial<LoginResult>;
+  /** The sign-in record the app started from, when no one signed in during this run. */
   stored?: Partial<LoginResult>;
-  shared?: string;
   answer?: (path: string) => Promise<PhoneHttpReply>;
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 
-async function open({ signedIn, stored, shared = '', answer = serverReplies }: Options = {}) {
+async function open({ signedIn, stored, answer = serverReplies }: Options = {}) {
   const https = new RoutedPhoneHttp(answer);
   const store = new FakeKeyValueStore();
   if (stored) await store.set('currentUser', stored);
@@ -61,8 +61,9 @@ async function open({ signedIn, stored, shared = '', answer = serverReplies }: O
   });
   // The logic under test needs no Ionic elements; the screen itself is tested in a browser.
   TestBed.overrideComponent(ColamaxPage, { set: { template: '', imports: [] } });
-  if (signedIn) TestBed.inject(AuthProvider).userInfo.set({ isAuthenticated: true, ...signedIn });
-  TestBed.inject(SharedUserInfo).numberID = shared;
+  const session = TestBed.inject(SessionProvider);
+  if (stored) await session.restore();
+  if (signedIn) session.begin({ isAuthenticated: true, ...signedIn });
   const fixture = TestBed.createComponent(ColamaxPage);
   await fixture.whenStable();
   await flush();
@@ -74,29 +75,28 @@ describe('ColamaxPage', () => {
     const carlos = { numberID: '1098765432', licensePlate: 'TRK123', firstName: 'Carlos', access_token: 'secret' };
     const maria = { numberID: '52123456', licensePlate: 'SXT456', firstName: 'María' };
     it.each([
-      ['the sign-in of this run, over the stored record', { signedIn: carlos, stored: maria, shared: '52123456' }, '1098765432', 'TRK123'],
-      ['the stored record after a start that skipped the login', { stored: maria, shared: '52123456' }, '52123456', 'SXT456'],
-      ['the stored record when the sign-in reply lacks a number', { signedIn: { firstName: 'X' }, stored: maria }, '52123456', 'SXT456'],
-      ['the shell\'s number, with no plate, when nothing is stored', { shared: '52123456' }, '52123456', ''],
-      ['a sign-in reply without a plate', { signedIn: { numberID: '1098765432' }, stored: maria }, '1098765432', ''],
+      ['the sign-in of this run', { signedIn: carlos }, '1098765432', 'TRK123'],
+      ['the stored record after a start that skipped the login', { stored: maria }, '52123456', 'SXT456'],
+      ['a sign-in reply without a plate', { signedIn: { numberID: '1098765432' } }, '1098765432', ''],
+      ['a stored number that is a number', { stored: { numberID: 52123456 as unknown as string } }, '52123456', ''],
+      ['no one, with empty values rather than a failure', {}, '', ''],
     ])('is %s', async (_name, options, numberID, plate) => {
       const { page, https } = await open(options);
       page.colamaxStatus(2);
       await flush();
-      page.enturCompanies.set([5, 'todas']);
+      page.choices.controls.companies.setValue([5, 'todas']);
       page.colamaxStatus(3);
       await flush();
       expect(https.paths().sort()).toEqual(['api/Validate/Companies?', `api/Validate/GetCompanies?numberID=${numberID}`, 'api/states/GetAll']);
       const validation = https.requests.find((request) => request.url.endsWith('/Companies?'));
       expect(validation?.body).toBe(`numberID=${numberID}&licensePlate=${plate}&companies=5,todas`);
-      expect(Object.values(page.userInfo())).not.toContain('secret');
     });
   });
 
   it('asks for the company list once while a load is under way, and again only after it failed', async () => {
     let release!: (reply: Promise<PhoneHttpReply>) => void;
     const { page, https, alerts } = await open({
-      shared: '52123456',
+      signedIn: { numberID: '52123456' },
       answer: (path) =>
         path.startsWith('api/Validate/GetCompanies') ? new Promise((resolve) => (release = resolve)) : serverReplies(path),
     });
@@ -109,7 +109,7 @@ describe('ColamaxPage', () => {
 
     release(Promise.resolve().then(() => settle(500, 'down')));
     await flush();
-    expect(page.executeGetConmpanies()).toBe(false);
+    expect(page.companiesLoaded()).toBe(false);
     expect(alerts.stopLoading).toHaveBeenCalledTimes(1);
     expect(alerts.presentAlert).not.toHaveBeenCalled();
 
@@ -119,18 +119,18 @@ describe('ColamaxPage', () => {
     expect(https.paths()).toHaveLength(2);
     release(Promise.resolve(ok([{ idCompany: 31, businessName: 'Fletes' }])));
     await flush();
-    expect([page.executeGetConmpanies(), page.companies()]).toEqual([true, [{ idCompany: 31, businessName: 'Fletes' }]]);
+    expect([page.companiesLoaded(), page.companies()]).toEqual([true, [{ idCompany: 31, businessName: 'Fletes' }]]);
   });
 
   it('"Colamax Ya" stamps today\'s local date and keeps the day and hour chosen under "Programar"', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 23, 22, 30));
     try {
-      const { page } = await open({ shared: '52123456' });
-      page.dataColamax.set({ states: 25, city: [25001], enturDate: '1', enturDateProgram: '2', enturDateHour: '13:30' });
+      const { page } = await open({ signedIn: { numberID: '52123456' } });
+      page.choices.patchValue({ states: 25, city: [25001], enturDate: '1', enturDateProgram: '2', enturDateHour: '13:30' });
       page.colamaxStatus(4);
-      expect(page.status4()).toBe(true);
-      expect(page.dataColamax()).toEqual({
+      expect(page.step()).toBe(4);
+      expect(page.choices.getRawValue()).toMatchObject({
         states: 25,
         city: [25001],
         enturDate: '1',
@@ -146,10 +146,10 @@ describe('ColamaxPage', () => {
   it('a reply that comes after the page has left changes nothing and closes no indicator', async () => {
     let release!: (reply: Promise<PhoneHttpReply>) => void;
     const { fixture, page, alerts } = await open({
-      shared: '52123456',
+      signedIn: { numberID: '52123456' },
       answer: (path) => new Promise((resolve) => (path.startsWith('api/Validate/Companies') ? (release = resolve) : undefined)),
     });
-    page.enturCompanies.set([5]);
+    page.choices.controls.companies.setValue([5]);
     page.colamaxStatus(3);
     await flush();
     expect(alerts.showLoading).toHaveBeenCalledWith('Validando información...');
@@ -158,5 +158,38 @@ describe('ColamaxPage', () => {
     await flush();
     expect(alerts.stopLoading).not.toHaveBeenCalled();
     expect(alerts.presentAlert).not.toHaveBeenCalled();
+  });
+
+  it('lets each list of departments be chosen from only while its operation is chosen, keeping what was chosen in it', async () => {
+    const { page } = await open({ signedIn: { numberID: '52123456' } });
+    const { typeOperation, typeOperationStates, typeOperationAllStates } = page.choices.controls;
+    const enabled = () => [typeOperationStates.enabled, typeOperationAllStates.enabled];
+    expect(enabled()).toEqual([false, false]);
+    typeOperation.setValue('3');
+    expect(enabled()).toEqual([true, false]);
+    typeOperationStates.setValue([25]);
+    typeOperation.setValue('4');
+    expect(enabled()).toEqual([false, true]);
+    typeOperation.setValue('1');
+    expect(enabled()).toEqual([false, false]);
+    expect(page.choices.getRawValue().typeOperationStates).toEqual([25]);
+    typeOperation.setValue('3');
+    page.colamaxStatus(5);
+    expect(page.choices.getRawValue().typeOperationStates).toEqual([25]);
+  });
+
+  it('a new origin department loads its cities and keeps the cities chosen', async () => {
+    const { page, https } = await open({
+      signedIn: { numberID: '52123456' },
+      answer: (path) => (path.startsWith('api/cities/GetCities') ? Promise.resolve(ok({ City: [{ IdCity: 25001, name: 'Bogotá' }] })) : serverReplies(path)),
+    });
+    page.choices.controls.city.setValue([11001]);
+    page.choices.controls.states.setValue(25);
+    await flush();
+    page.choices.controls.states.setValue(25);
+    await flush();
+    expect(https.paths()).toEqual(['api/cities/GetCities?id=25']);
+    expect(page.listCities()).toEqual([{ IdCity: 25001, name: 'Bogotá' }]);
+    expect(page.choices.controls.city.value).toEqual([11001]);
   });
 });

@@ -1,5 +1,7 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, DestroyRef, type OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,11 +27,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { megaphone, radioButtonOn } from 'ionicons/icons';
-import { SharedUserInfo } from '../../app/user-info';
+import { distinctUntilChanged, map } from 'rxjs';
+import { type Fields, fieldOf, optionEntries, textOf } from '../../app/reply-readers';
+import { TypedTemplate } from '../../app/typed-template';
 import { AlertProvider } from '../../providers/alert/alert.provider';
-import { AuthProvider } from '../../providers/auth/auth.provider';
 import { CrudProvider, withQuery } from '../../providers/crud/crud.provider';
+import { SessionProvider } from '../../providers/session/session.provider';
 import {
+  type Choice,
   type DataColamax,
   type Entur,
   type OptionValue,
@@ -37,21 +42,11 @@ import {
   type Step,
   type Transition,
   checkTransition,
-  formatTurnDate,
-  initialDataColamax,
   isChoice,
   toClock12,
   toClock24,
   validationText,
 } from './colamax-steps';
-
-/** The driver as the wizard identifies them to the server. */
-export interface ColamaxUser {
-  firstName: string;
-  lastName: string;
-  numberID: string;
-  licensePlate: string;
-}
 
 export interface Company {
   idCompany: OptionValue;
@@ -86,37 +81,31 @@ export const INVALID_TITLE = 'Datos invalidos';
 export const LOADING_COMPANIES = 'Cargando compañias...';
 export const VALIDATING = 'Validando información...';
 
-type Fields = Record<string, unknown>;
-const isRecord = (value: unknown): value is Fields => value !== null && typeof value === 'object' && !Array.isArray(value);
-const isOptionValue = (value: unknown): value is OptionValue =>
-  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
-const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-
 /** The entries of a reply list that carry a usable value; no list gives no entries. */
 function readEntries<T>(list: unknown, valueKey: string, build: (entry: Fields) => T): T[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter((entry): entry is Fields => isRecord(entry) && isOptionValue(entry[valueKey])).map(build);
+  return (optionEntries(list, valueKey) ?? []).map(build);
 }
 
-const field = (result: unknown, key: string): unknown => (isRecord(result) ? result[key] : undefined);
-
-/** The four texts the wizard keeps of a driver record, and nothing else of it (no token). */
-function driverRecord(record: Fields): ColamaxUser {
-  return {
-    firstName: text(record['firstName']),
-    lastName: text(record['lastName']),
-    numberID: text(record['numberID']),
-    licensePlate: text(record['licensePlate']),
-  };
+/** The two buttons under a step: back to the start, and on with transition `next`. */
+interface StepButtons {
+  next: Transition;
 }
 
-const hasNumberID = (record: unknown): record is Fields => isRecord(record) && text(record['numberID']) !== '';
+/** A choice of operation that comes with its own list of departments. */
+interface StatesChoice {
+  choice: '3' | '4';
+  label: string;
+  cancel: string;
+  field: 'typeOperationStates' | 'typeOperationAllStates';
+}
 
 /** The loading-queue turn request: four steps on one page, checked before each move forward. */
 @Component({
   selector: 'page-colamax',
   imports: [
     NgTemplateOutlet,
+    ReactiveFormsModule,
+    TypedTemplate,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -143,99 +132,117 @@ const hasNumberID = (record: unknown): record is Fields => isRecord(record) && t
   ],
   templateUrl: './colamax.page.html',
   styleUrl: './colamax.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ColamaxPage implements OnInit {
-  private readonly auth = inject(AuthProvider);
+export class ColamaxPage {
   private readonly alerts = inject(AlertProvider);
   private readonly crud = inject(CrudProvider);
-  private readonly sharedUserInfo = inject(SharedUserInfo);
+  private readonly session = inject(SessionProvider);
+  private readonly fb = inject(NonNullableFormBuilder);
 
-  private readonly step = signal<Step>(1);
-  readonly status1 = computed(() => this.step() === 1);
-  readonly status2 = computed(() => this.step() === 2);
-  readonly status3 = computed(() => this.step() === 3);
-  readonly status4 = computed(() => this.step() === 4);
+  /** The step shown. */
+  readonly step = signal<Step>(1);
 
-  readonly userInfo = signal<ColamaxUser>({ firstName: '', lastName: '', numberID: '', licensePlate: '' });
-  readonly executeGetConmpanies = signal(false);
+  /** The driver's choices on the four steps; its value is the turn request being assembled. */
+  readonly choices = this.fb.group({
+    companies: this.fb.control<OptionValue[]>([]),
+    states: this.fb.control<OptionValue | null>(null),
+    city: this.fb.control<OptionValue[]>([]),
+    enturDate: this.fb.control<Choice | null>(null),
+    enturDateTime: this.fb.control(''),
+    enturDateProgram: this.fb.control<Choice | null>(null),
+    enturDateHour: this.fb.control('00:00'),
+    typeOperation: this.fb.control<Choice | null>(null),
+    typeOperationStates: this.fb.control<OptionValue[] | null>({ value: null, disabled: true }),
+    typeOperationAllStates: this.fb.control<OptionValue[] | null>({ value: null, disabled: true }),
+  });
+  /** The choices as the steps read them, a disabled list of departments included. */
+  protected readonly chosen = toSignal(this.choices.valueChanges.pipe(map(() => this.choices.getRawValue())), {
+    initialValue: this.choices.getRawValue(),
+  });
+
+  readonly companiesLoaded = signal(false);
   readonly companies = signal<Company[] | undefined>(undefined);
-  readonly enturCompanies = signal<OptionValue[]>([]);
   readonly entur = signal<Partial<Entur>>({});
   readonly listStates = signal<StateEntry[] | undefined>(undefined);
   readonly listCities = signal<CityEntry[] | undefined>(undefined);
-  readonly dataColamax = signal<DataColamax>(initialDataColamax());
 
   protected readonly fixedCompanies = FIXED_COMPANIES;
   protected readonly isChoice = isChoice;
-  protected readonly hourText = computed(() => toClock12(this.dataColamax().enturDateHour));
+  protected readonly hourText = computed(() => toClock12(this.chosen().enturDateHour));
   protected readonly hourPickerOpen = signal(false);
+  protected readonly stepButtonsShape = {} as StepButtons;
+  protected readonly statesChoices: readonly StatesChoice[] = [
+    { choice: '3', label: 'Nacional', cancel: 'Calcelar', field: 'typeOperationStates' },
+    { choice: '4', label: 'Todos', cancel: 'Cancelar', field: 'typeOperationAllStates' },
+  ];
 
-  /** Settles once `userInfo` holds the driver, so no request goes out before the number is known. */
-  private userInfoLoaded: Promise<void> = Promise.resolve();
   private companiesPending = false;
   /** Off the stack: late replies change nothing, and the indicator went with the screen. */
   private left = false;
 
   constructor() {
     addIcons({ megaphone, radioButtonOn });
-    inject(DestroyRef).onDestroy(() => (this.left = true));
-  }
-
-  ngOnInit(): void {
-    this.userInfoLoaded = this.getInfoUser();
-  }
-
-  /**
-   * The driver: the sign-in of this run when there is one, else the stored sign-in record (a start
-   * that skipped the login screen), else the number the shell read at start. The plate comes with
-   * the record that gave the number.
-   */
-  async getInfoUser(): Promise<void> {
-    const cached = this.auth.getUserInfoCache();
-    if (hasNumberID(cached)) {
-      this.userInfo.set(driverRecord(cached));
-      return;
-    }
-    try {
-      const stored: unknown = await this.auth.getUserInfo();
-      if (hasNumberID(stored)) {
-        this.userInfo.set(driverRecord(stored));
-        return;
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => (this.left = true));
+    const { states, typeOperation } = this.choices.controls;
+    // A new origin department loads its cities; the cities chosen before stay chosen.
+    const origin = states.valueChanges.pipe(distinctUntilChanged()).subscribe((chosen) => {
+      if (chosen !== null) void this.onChangeStates(chosen);
+    });
+    // Each list of departments can be chosen from only while its operation is chosen; it keeps
+    // what was chosen in it meanwhile.
+    const operation = typeOperation.valueChanges.subscribe((choice) => {
+      for (const { choice: own, field } of this.statesChoices) {
+        const control = this.choices.controls[field];
+        if (isChoice(choice, Number(own))) control.enable();
+        else control.disable();
       }
-    } catch {
-      // Nothing stored: fall back to the number the shell holds.
-    }
-    this.userInfo.set(driverRecord({ numberID: this.sharedUserInfo.numberID }));
+    });
+    destroyRef.onDestroy(() => {
+      origin.unsubscribe();
+      operation.unsubscribe();
+    });
+  }
+
+  /** The choices as the transitions test them. */
+  private dataColamax(): DataColamax {
+    const { companies: _companies, ...data } = this.choices.getRawValue();
+    return data;
   }
 
   colamaxStatus(n: Transition): void {
-    const outcome = checkTransition(n, { enturCompanies: this.enturCompanies(), dataColamax: this.dataColamax() });
+    const outcome = checkTransition(n, { enturCompanies: this.choices.controls.companies.value, dataColamax: this.dataColamax() });
     if (outcome.kind === 'refused') {
       this.alerts.presentAlert(REFUSAL_TITLE, outcome.text);
       return;
     }
     if (outcome.kind === 'end') return;
-    if (n === 2) void this.userInfoLoaded.then(() => this.getCompanies(this.userInfo().numberID));
+    if (n === 2) void this.getCompanies(this.driverNumber());
     if (n === 3) {
       void this.validateCompanies();
       void this.getStates();
     }
-    if (outcome.stampToday) this.setChoice('enturDateTime', formatTurnDate(new Date()));
+    if (outcome.stampToday) this.choices.controls.enturDateTime.setValue(new Date().toDateString());
     this.step.set(outcome.step);
+  }
+
+  private driverNumber(): string {
+    return textOf(this.session.driver()?.numberID);
   }
 
   /** Loads the driver's companies once per page; a failed load is asked again on the next entry. */
   async getCompanies(numberID: string): Promise<void> {
-    if (this.executeGetConmpanies() || this.companiesPending) return;
+    if (this.companiesLoaded() || this.companiesPending) return;
     this.companiesPending = true;
     this.alerts.showLoading(LOADING_COMPANIES);
     try {
       const reply = await this.crud.get(withQuery('api/Validate/GetCompanies', 'numberID', numberID));
       if (this.left) return;
-      this.executeGetConmpanies.set(true);
+      this.companiesLoaded.set(true);
       this.alerts.stopLoading();
       this.companies.set(
-        readEntries(reply.Result, 'idCompany', (e) => ({ idCompany: e['idCompany'] as OptionValue, businessName: text(e['businessName']) })),
+        readEntries(reply.Result, 'idCompany', (e) => ({ idCompany: e['idCompany'] as OptionValue, businessName: textOf(e['businessName']) })),
       );
     } catch {
       if (!this.left) this.alerts.stopLoading();
@@ -246,15 +253,13 @@ export class ColamaxPage implements OnInit {
 
   /** Asks the server to check the chosen companies; each problem it names comes up in its own alert. */
   async validateCompanies(): Promise<void> {
-    const companies = [...this.enturCompanies()];
-    await this.userInfoLoaded;
-    const { numberID, licensePlate } = this.userInfo();
-    const entur: Entur = { numberID, licensePlate, companies };
+    const companies = [...(this.choices.controls.companies.value ?? [])];
+    const entur: Entur = { numberID: this.driverNumber(), licensePlate: this.session.driver()?.licensePlate ?? '', companies };
     this.entur.set(entur);
     this.alerts.showLoading(VALIDATING);
     let messages: unknown;
     try {
-      messages = field((await this.crud.post('api/Validate/Companies?', validationText(entur))).Result, 'messages');
+      messages = fieldOf((await this.crud.post('api/Validate/Companies?', validationText(entur))).Result, 'messages');
     } catch {
       if (!this.left) this.alerts.stopLoading();
       return;
@@ -271,7 +276,7 @@ export class ColamaxPage implements OnInit {
     try {
       const reply = await this.crud.get('api/states/GetAll');
       if (this.left) return;
-      this.listStates.set(readEntries(field(reply.Result, 'states'), 'IdStates', (e) => ({ IdStates: e['IdStates'] as OptionValue, name: text(e['name']) })));
+      this.listStates.set(readEntries(fieldOf(reply.Result, 'states'), 'IdStates', (e) => ({ IdStates: e['IdStates'] as OptionValue, name: textOf(e['name']) })));
     } catch {
       // The selects keep the departments they had.
     }
@@ -281,34 +286,15 @@ export class ColamaxPage implements OnInit {
     try {
       const reply = await this.crud.get(withQuery('api/cities/GetCities', 'id', idStates));
       if (this.left) return;
-      this.listCities.set(readEntries(field(reply.Result, 'City'), 'IdCity', (e) => ({ IdCity: e['IdCity'] as OptionValue, name: text(e['name']) })));
+      this.listCities.set(readEntries(fieldOf(reply.Result, 'City'), 'IdCity', (e) => ({ IdCity: e['IdCity'] as OptionValue, name: textOf(e['name']) })));
     } catch {
       // The city select keeps the cities it had.
     }
   }
 
-  protected setChoice<K extends keyof DataColamax>(key: K, value: DataColamax[K]): void {
-    this.dataColamax.update((data) => ({ ...data, [key]: value }));
-  }
-
-  /** A new origin department loads its cities; the cities chosen before stay chosen. */
-  protected chooseOrigin(value: unknown): void {
-    const chosen = isOptionValue(value) ? value : null;
-    if (chosen === this.dataColamax().states) return;
-    this.setChoice('states', chosen);
-    if (chosen !== null) void this.onChangeStates(chosen);
-  }
-
-  protected chooseRadio(key: 'enturDate' | 'enturDateProgram' | 'typeOperation', event: Event): void {
-    // The selects inside a radio group send their own ionChange up through it.
-    if (event.target !== event.currentTarget) return;
-    const value: unknown = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-    this.setChoice(key, isOptionValue(value) ? value : null);
-  }
-
   protected setHour(value: unknown): void {
     const hour = toClock24(value);
-    if (hour) this.setChoice('enturDateHour', hour);
+    if (hour) this.choices.controls.enturDateHour.setValue(hour);
   }
 
   /** Gives the time wheel's columns their Spanish names once the wheel is shown. */
@@ -320,7 +306,7 @@ export class ColamaxPage implements OnInit {
     }
   }
 
-  protected asList(value: unknown): OptionValue[] {
-    return Array.isArray(value) ? value.filter(isOptionValue) : [];
+  protected stepButtonsOf(next: Transition): StepButtons {
+    return { next };
   }
 }

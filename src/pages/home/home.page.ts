@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,7 +14,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, information, listOutline, megaphone, navigate, refreshCircle } from 'ionicons/icons';
 import { NavStack } from '../../app/nav-stack';
-import { TrackingProvider } from '../../providers/tracking/tracking.provider';
 
 export type HomeRoute = 'travel' | 'novelty';
 
@@ -33,11 +32,10 @@ interface MenuButton {
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
   private readonly nav = inject(NavStack);
-  /** Held only so that the one tracking service exists, and resumes tracking, from the first home screen on. */
-  private readonly tracking = inject(TrackingProvider);
 
   protected readonly rows: readonly (readonly MenuButton[])[] = [
     [

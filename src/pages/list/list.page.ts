@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -31,5 +31,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
     .list-center { display: flex; align-items: center; justify-content: center; min-height: 100%; }
     .list-picture { width: 70%; max-width: 320px; }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ListPage {}

@@ -1,15 +1,14 @@
-import { Component, Injector, afterNextRender, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, afterNextRender, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { afterNextPaint } from '../../app/after-next-paint';
-import { GET_USER_INFO } from '../../app/app.component';
 import { NavStack } from '../../app/nav-stack';
-import { EventBus } from '../../platform/event-bus';
+import { ApiError } from '../../platform/api-error';
 import type { AlertProvider } from '../../providers/alert/alert.provider';
-import { AuthProvider, type Credentials } from '../../providers/auth/auth.provider';
+import { AuthProvider, type Credentials, LOGIN_ERRORS } from '../../providers/auth/auth.provider';
 
 /** Sign-in with the identity-document number and the password. */
 @Component({
@@ -17,11 +16,11 @@ import { AuthProvider, type Credentials } from '../../providers/auth/auth.provid
   imports: [IonContent, IonList, IonItem, IonInput, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
   private readonly nav = inject(NavStack);
   private readonly auth = inject(AuthProvider);
-  private readonly events = inject(EventBus);
   private readonly injector = inject(Injector);
   private alertProvider?: Promise<AlertProvider>;
   /** Set while a tap waits for the dialogs' code: a second tap meanwhile does nothing. */
@@ -78,13 +77,12 @@ export class LoginPage {
     }
     alerts.showLoading('Logueando...');
     try {
-      const result = await this.auth.login(this.credentials);
+      await this.auth.login(this.credentials);
       alerts.stopLoading();
-      this.events.publish(GET_USER_INFO, result);
       await this.nav.setRoot('home');
     } catch (failure) {
       alerts.stopLoading();
-      alerts.presentAlert('Error de solicitud', typeof failure === 'string' ? failure : 'Error de servidor');
+      alerts.presentAlert('Error de solicitud', failure instanceof ApiError ? failure.message : LOGIN_ERRORS.server);
     }
   }
 

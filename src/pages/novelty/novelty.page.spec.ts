@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { SharedUserInfo } from '../../app/user-info';
+import { DeviceInfo, FakeDeviceInfo } from '../../platform/device-info';
 import { AlertProvider } from '../../providers/alert/alert.provider';
-import { AuthProvider } from '../../providers/auth/auth.provider';
 import { CrudProvider } from '../../providers/crud/crud.provider';
+import { CURRENT_USER_KEY, SessionProvider } from '../../providers/session/session.provider';
 import { DISCLOSURE_ACCEPTED_KEY } from '../../providers/tracking/location-disclosure';
 import { FRESH_POSITION_WAIT_MS, TrackingProvider } from '../../providers/tracking/tracking.provider';
 import { trackingFakes } from '../../testing/tracking-test-bed';
@@ -36,11 +36,11 @@ describe('NoveltyPage panic button', () => {
         ...fakes.providers,
         { provide: CrudProvider, useValue: crud },
         { provide: AlertProvider, useValue: alerts },
-        { provide: AuthProvider, useValue: { infoDevice: { uuid: async () => 'device-uuid-1' } } },
+        { provide: DeviceInfo, useValue: new FakeDeviceInfo('device-uuid-1') },
       ],
     });
     TestBed.overrideComponent(NoveltyPage, { set: { template: '', imports: [] } });
-    TestBed.inject(SharedUserInfo).numberID = '1098765432';
+    TestBed.inject(SessionProvider).begin({ numberID: '1098765432', isAuthenticated: true });
     const page = TestBed.createComponent(NoveltyPage).componentInstance;
     const panics = () => posts.filter((post) => post.path === 'api/novelties/panic').map((post) => post.body);
     return { ...fakes, posts, panics, indicator, shownAlerts: alerts.presentAlert.mock.calls, page, tracking: TestBed.inject(TrackingProvider) };
@@ -80,7 +80,7 @@ describe('NoveltyPage panic button', () => {
       location.deliver(FIX);
     }
     const askedBefore = location.asked.length;
-    const pressed = page.btnPanic();
+    const pressed = page.reportPanic();
     await settle();
     expect(alerts.showing).toBe(answer ? 1 : 0);
     if (answer) {
@@ -96,13 +96,14 @@ describe('NoveltyPage panic button', () => {
       alerts: shownAlerts,
       indicator,
       panic: panics()[0],
-      stored: [...store.data.keys()],
+      // What the press stored, apart from the sign-in record.
+      stored: [...store.data.keys()].filter((key) => key !== CURRENT_USER_KEY),
     }).toEqual(expected);
   });
 
   it('while it waits for a fresh position it shows "Obteniendo ubicación GPS...", then sends under "Enviando..."', async () => {
     const { page, location, panics, indicator, shownAlerts, posts } = await open({ native: false, accepted: false });
-    const pressed = page.btnPanic();
+    const pressed = page.reportPanic();
     await settle();
     expect([indicator, shownAlerts, posts]).toEqual([['Obteniendo ubicación GPS...'], [], []]);
     await vi.advanceTimersByTimeAsync(FRESH_POSITION_WAIT_MS - 1);
@@ -116,9 +117,9 @@ describe('NoveltyPage panic button', () => {
 
   it('a second press while one is in progress does nothing; once it has ended, a press sends again', async () => {
     const { page, location, panics, indicator, shownAlerts } = await open({ native: false, accepted: false });
-    const first = page.btnPanic();
+    const first = page.reportPanic();
     await settle();
-    await page.btnPanic();
+    await page.reportPanic();
     await settle();
     expect(location.currentPositionTimeouts).toHaveLength(1);
     location.answerCurrentPosition(FIX);
@@ -126,7 +127,7 @@ describe('NoveltyPage panic button', () => {
     expect([panics(), shownAlerts]).toEqual([[PANIC], [SENT]]);
 
     indicator.length = 0;
-    await page.btnPanic();
+    await page.reportPanic();
     expect([panics(), indicator]).toEqual([[PANIC, PANIC], ['Enviando...', 'stop']]);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,10 +9,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { megaphone } from 'ionicons/icons';
-import { SharedUserInfo } from '../../app/user-info';
+import { textOf } from '../../app/reply-readers';
+import { DeviceInfo } from '../../platform/device-info';
 import { AlertProvider } from '../../providers/alert/alert.provider';
-import { AuthProvider } from '../../providers/auth/auth.provider';
-import { CrudProvider, resultText } from '../../providers/crud/crud.provider';
+import { CrudProvider } from '../../providers/crud/crud.provider';
+import { SessionProvider } from '../../providers/session/session.provider';
 import { TrackingProvider } from '../../providers/tracking/tracking.provider';
 
 /** The panic report's body, fields in the order the server expects them. */
@@ -29,15 +30,16 @@ export interface PanicReport {
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon],
   templateUrl: './novelty.page.html',
   styleUrl: './novelty.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NoveltyPage {
   private readonly crud = inject(CrudProvider);
   private readonly alerts = inject(AlertProvider);
   private readonly tracking = inject(TrackingProvider);
+  private readonly session = inject(SessionProvider);
 
   /** Taken when the screen is created. */
-  private readonly uuid = inject(AuthProvider).infoDevice.uuid();
-  readonly userNumberID = inject(SharedUserInfo).numberID;
+  private readonly uuid = inject(DeviceInfo).uuid();
   /** A press under way, from the tap to its outcome; a second press meanwhile does nothing. */
   private pressed = false;
 
@@ -45,17 +47,17 @@ export class NoveltyPage {
     addIcons({ megaphone });
   }
 
-  async btnPanic(): Promise<void> {
+  async reportPanic(): Promise<void> {
     if (this.pressed) return;
     this.pressed = true;
     try {
-      await this.sendPanic();
+      await this.sendPanicReport();
     } finally {
       this.pressed = false;
     }
   }
 
-  private async sendPanic(): Promise<void> {
+  private async sendPanicReport(): Promise<void> {
     let locating = false;
     const position = await this.tracking.panicPosition(() => {
       locating = true;
@@ -66,13 +68,13 @@ export class NoveltyPage {
       this.alerts.presentAlert('Error GPS', 'Novedad sin registrar. No se puede obtener la ubicación GPS.');
       return;
     }
-    const report: PanicReport = { idDriver: this.userNumberID, uuid: await this.uuid, ...position };
+    const report: PanicReport = { idDriver: this.session.driver()?.numberID, uuid: await this.uuid, ...position };
     // Takes the place of the indicator of the wait for a position, if there was one.
     this.alerts.showLoading('Enviando...');
     try {
       const reply = await this.crud.post('api/novelties/panic', report);
       this.alerts.stopLoading();
-      this.alerts.presentAlert('Envío exitoso', resultText(reply.Result));
+      this.alerts.presentAlert('Envío exitoso', textOf(reply.Result));
     } catch {
       this.alerts.stopLoading();
       this.alerts.presentAlert('Error', 'Envío no exitoso, Inténtelo nuevamente');

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeNavStack, NavStack } from '../../app/nav-stack';
-import type { DeviceInfo } from '../../platform/device-info';
+import { ApiError } from '../../platform/api-error';
+import { DeviceInfo } from '../../platform/device-info';
 import { AlertProvider } from '../../providers/alert/alert.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { type ApiEnvelope, CrudProvider } from '../../providers/crud/crud.provider';
@@ -70,7 +71,6 @@ function setup({ uuid = 'device-uuid-1' as string | null | Promise<string | null
   const nav = new FakeNavStack();
   const device: DeviceInfo = { uuid: () => Promise.resolve(uuid) };
   const auth = {
-    infoDevice: device,
     createAccount: vi.fn(async (_path: string, _body: object): Promise<unknown> => 'Cuenta creada'),
   };
   TestBed.configureTestingModule({
@@ -78,6 +78,7 @@ function setup({ uuid = 'device-uuid-1' as string | null | Promise<string | null
       { provide: CrudProvider, useValue: crud },
       { provide: AlertProvider, useValue: alerts },
       { provide: AuthProvider, useValue: auth },
+      { provide: DeviceInfo, useValue: device },
       { provide: NavStack, useValue: nav },
     ],
   });
@@ -308,9 +309,9 @@ describe('RegisterPage', () => {
     });
 
     it.each<[string, unknown, string]>([
-      ['an unreachable server', 'Error al intentar acceder al servidor', 'Error al intentar acceder al servidor'],
-      ['a refused registration', 'Ya existe una cuenta con ese número de documento', 'Ya existe una cuenta con ese número de documento'],
-      ['a failure that is not a text', new Error('boom'), 'Error al intentar acceder al servidor'],
+      ['an unreachable server', new ApiError('Error al intentar acceder al servidor', 'no-reply'), 'Error al intentar acceder al servidor'],
+      ['a refused registration', new ApiError('Ya existe una cuenta con ese número de documento', 'refused', { status: 200 }), 'Ya existe una cuenta con ese número de documento'],
+      ['a failure that is no request failure', new Error('boom'), 'Error al intentar acceder al servidor'],
     ])('%s shows "Error al registrar" with its text and keeps every field', async (_name, failure, text) => {
       const { page, auth, alerts, nav, start } = setup();
       await start();

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, type OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,6 +16,10 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavStack } from '../../app/nav-stack';
+import { fieldOf, optionEntries, textOf } from '../../app/reply-readers';
+import { TypedTemplate } from '../../app/typed-template';
+import { ApiError } from '../../platform/api-error';
+import { DeviceInfo } from '../../platform/device-info';
 import { AlertProvider } from '../../providers/alert/alert.provider';
 import { ACCOUNT_UNREACHABLE, AuthProvider } from '../../providers/auth/auth.provider';
 import { CrudProvider, withQuery } from '../../providers/crud/crud.provider';
@@ -36,18 +40,6 @@ export interface TypeIdentification {
 export const FALLBACK_UUID = 'ifua231bnik';
 export const REGISTER_PATH = 'api/Account/register';
 export const PASSWORD_PATTERN = '^[a-z0-9_-]{6,18}$';
-
-type Fields = Record<string, unknown>;
-const isRecord = (value: unknown): value is Fields => value !== null && typeof value === 'object' && !Array.isArray(value);
-const isChoiceValue = (value: unknown): value is number | string =>
-  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
-const nameOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-const field = (result: unknown, key: string): unknown => (isRecord(result) ? result[key] : undefined);
-
-/** The records of a reply list that carry a usable value; anything else in it is left out. No list gives none. */
-function usableEntries(list: unknown, valueKey: string): Fields[] | undefined {
-  return Array.isArray(list) ? list.filter((entry): entry is Fields => isRecord(entry) && isChoiceValue(entry[valueKey])) : undefined;
-}
 
 type Rule = 'required' | 'minlength' | 'maxlength' | 'pattern';
 type MessageKey = 'idCountry' | 'idTypeIdentification' | 'numberID' | 'name' | 'lastName' | 'cellPhone' | 'password';
@@ -75,6 +67,7 @@ const MESSAGES: Record<MessageKey, [Rule, string][]> = {
   imports: [
     ReactiveFormsModule,
     NgTemplateOutlet,
+    TypedTemplate,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -92,6 +85,7 @@ const MESSAGES: Record<MessageKey, [Rule, string][]> = {
   ],
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegisterPage implements OnInit {
   private readonly nav = inject(NavStack);
@@ -99,6 +93,7 @@ export class RegisterPage implements OnInit {
   private readonly alerts = inject(AlertProvider);
   private readonly crud = inject(CrudProvider);
   private readonly fb = inject(NonNullableFormBuilder);
+  private readonly deviceInfo = inject(DeviceInfo);
 
   /** Its value, in this order, is the body of the registration. */
   readonly myForm = this.fb.group({
@@ -123,6 +118,8 @@ export class RegisterPage implements OnInit {
     { key: 'cellPhone', label: 'Telefono:', placeholder: 'Telefono', type: 'tel', autocomplete: 'tel', inputmode: 'tel' },
     { key: 'password', label: 'Password:', placeholder: 'password', type: 'password', autocomplete: 'new-password', inputmode: 'text' },
   ] as const;
+  /** The context the message row is drawn with: the key of its field. */
+  protected readonly messageRowShape = {} as { $implicit: MessageKey };
 
   /** Settles once the device identifier is in the form; a registration waits for it. */
   private deviceIdRead: Promise<void> = Promise.resolve();
@@ -136,9 +133,9 @@ export class RegisterPage implements OnInit {
   async getCountries(): Promise<void> {
     try {
       const reply = await this.crud.get('api/country/GetAll');
-      const list = usableEntries(field(reply.Result, 'country'), 'idCountry')?.map((entry) => ({
+      const list = optionEntries(fieldOf(reply.Result, 'country'), 'idCountry')?.map((entry) => ({
         idCountry: entry['idCountry'] as Country['idCountry'],
-        name: nameOf(entry['name']),
+        name: textOf(entry['name']),
       }));
       if (list) this.listCountries.set(list);
       else console.warn('La lista de países llegó sin países');
@@ -157,9 +154,9 @@ export class RegisterPage implements OnInit {
     try {
       const reply = await this.crud.get(withQuery('api/TypeIdentification/GetByCountry', 'idCountry', idCountry));
       if (this.myForm.controls.idCountry.value !== idCountry) return;
-      const list = usableEntries(field(reply.Result, 'typeIdentification'), 'idTypeIdentificationByCountry')?.map((entry) => ({
+      const list = optionEntries(fieldOf(reply.Result, 'typeIdentification'), 'idTypeIdentificationByCountry')?.map((entry) => ({
         idTypeIdentificationByCountry: entry['idTypeIdentificationByCountry'] as TypeIdentification['idTypeIdentificationByCountry'],
-        name: nameOf(entry['name']),
+        name: textOf(entry['name']),
       }));
       if (list) this.listTypeIdentification.set(list);
       else console.warn('La lista de tipos de documento llegó sin tipos');
@@ -180,8 +177,8 @@ export class RegisterPage implements OnInit {
       registered = true;
     } catch (failure) {
       this.alerts.stopLoading();
-      if (typeof failure !== 'string') console.error('El registro falló sin un motivo legible');
-      this.alerts.presentAlert('Error al registrar', typeof failure === 'string' ? failure : ACCOUNT_UNREACHABLE);
+      if (!(failure instanceof ApiError)) console.error('El registro falló sin un motivo legible');
+      this.alerts.presentAlert('Error al registrar', failure instanceof ApiError ? failure.message : ACCOUNT_UNREACHABLE);
     } finally {
       this.saving = false;
     }
@@ -189,6 +186,10 @@ export class RegisterPage implements OnInit {
     this.alerts.stopLoading();
     this.alerts.presentAlert('Registro exitoso', 'Inicie sesion');
     this.nav.setRoot('login').catch(() => console.error('No se pudo abrir la pantalla de ingreso'));
+  }
+
+  protected messageRowOf(key: MessageKey): { $implicit: MessageKey } {
+    return { $implicit: key };
   }
 
   /** The lines of a field's message row: one per failing rule, once the driver has changed it. */
@@ -201,7 +202,7 @@ export class RegisterPage implements OnInit {
   private async readDeviceId(): Promise<void> {
     let uuid: string | null = null;
     try {
-      uuid = await this.auth.infoDevice.uuid();
+      uuid = await this.deviceInfo.uuid();
     } catch {
       // The adapter never fails; should it, the fallback identifier goes out.
     }

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,6 +17,7 @@ import { CONTACT_EMAIL, TERMS_CLAUSES, TERMS_HEADING, TERMS_INTRODUCTION, TERMS_
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, IonButton],
   templateUrl: './terms.page.html',
   styleUrl: './terms.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TermsPage {
   private readonly nav = inject(NavStack);

@@ -1,5 +1,5 @@
-import { Component, inject, input, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -15,10 +15,11 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { SharedUserInfo } from '../../app/user-info';
+import { textOf } from '../../app/reply-readers';
 import { CameraService } from '../../platform/camera';
 import { AlertProvider } from '../../providers/alert/alert.provider';
-import { CrudProvider, resultText } from '../../providers/crud/crud.provider';
+import { CrudProvider } from '../../providers/crud/crud.provider';
+import { SessionProvider } from '../../providers/session/session.provider';
 import type { OrderPoint } from '../travel/travel.models';
 
 /** The record of a delivery at one point, fields in the order the server expects them. */
@@ -37,22 +38,24 @@ export const DELIVERY_TIMEOUT_MS = 300_000;
 @Component({
   selector: 'page-travel-modal',
   imports: [
-    FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonCard, IonCardHeader,
+    ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonCard, IonCardHeader,
     IonCardTitle, IonCardContent, IonList, IonItem, IonInput, IonTextarea,
   ],
   templateUrl: './travel-modal.page.html',
   styleUrl: './travel-modal.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TravelModalPage {
   private readonly modals = inject(ModalController);
   private readonly camera = inject(CameraService);
   private readonly crud = inject(CrudProvider);
   private readonly alerts = inject(AlertProvider);
-  private readonly sharedUserInfo = inject(SharedUserInfo);
+  private readonly session = inject(SessionProvider);
 
   readonly item = input<OrderPoint>({});
 
-  readonly objDelivery: DeliveryRecord = { idUser: '', idMonitoringOrderPoint: 0, image: '', collection: '', comments: '' };
+  /** What the driver writes about the delivery. */
+  readonly deliveryForm = inject(NonNullableFormBuilder).group({ collection: '', comments: '' });
   /** The text "null" until a photo is taken. */
   readonly base64Image = signal('null');
 
@@ -66,19 +69,19 @@ export class TravelModalPage {
 
   async saveDelivery(): Promise<void> {
     const point = this.item()?.idMonitoringOrderPoint;
-    this.objDelivery.image = this.base64Image();
-    this.objDelivery.idUser = this.sharedUserInfo.numberID;
-    this.objDelivery.idMonitoringOrderPoint = typeof point === 'number' && Number.isFinite(point) ? point : 0;
-    const { idUser, idMonitoringOrderPoint, image, collection, comments } = this.objDelivery;
+    const { collection, comments } = this.deliveryForm.getRawValue();
+    const record: DeliveryRecord = {
+      idUser: this.session.driver()?.numberID,
+      idMonitoringOrderPoint: typeof point === 'number' && Number.isFinite(point) ? point : 0,
+      image: this.base64Image(),
+      collection,
+      comments,
+    };
     this.alerts.showLoading('Enviando...');
     try {
-      const reply = await this.crud.post(
-        'api/travel/deliveries',
-        { idUser, idMonitoringOrderPoint, image, collection, comments },
-        { timeoutMs: DELIVERY_TIMEOUT_MS },
-      );
+      const reply = await this.crud.post('api/travel/deliveries', record, { timeoutMs: DELIVERY_TIMEOUT_MS });
       this.alerts.stopLoading();
-      this.alerts.presentAlert('Envío exitoso', resultText(reply.Result));
+      this.alerts.presentAlert('Envío exitoso', textOf(reply.Result));
     } catch {
       this.alerts.stopLoading();
       this.alerts.presentAlert('Error', 'Envío no exitoso, Inténtelo nuevamente');

@@ -3,7 +3,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { API_BASE_URL_TOKEN } from '../../app/api-base-url';
 import { AnimationFrames, ManualAnimationFrames } from '../../platform/animation-frames';
 import { FakeKeyValueStore, KeyValueStore } from '../../platform/key-value-store';
-import { PhoneHttp, PhoneHttpFailure, type PhoneHttpReply, type RawRequest, settle } from '../../platform/phone-http';
+import { noReply } from '../../platform/api-error';
+import { PhoneHttp, type PhoneHttpReply, type RawRequest, settle } from '../../platform/phone-http';
 import { AlertProvider } from '../../providers/alert/alert.provider';
 import { CHECK_TRACKING_KEY, TrackingProvider } from '../../providers/tracking/tracking.provider';
 import { trackingFakes } from '../../testing/tracking-test-bed';
@@ -35,7 +36,7 @@ class HeldPhoneHttp extends PhoneHttp {
     const request = this.held.get(path);
     if (!request) throw new Error(`${path} was not asked for`);
     this.held.delete(path);
-    if (outcome === 'no reply') return request.reject(new PhoneHttpFailure('Sin respuesta del servidor'));
+    if (outcome === 'no reply') return request.reject(noReply());
     try {
       request.resolve(settle(outcome.status, outcome.body));
     } catch (failure) {
@@ -377,7 +378,7 @@ describe('TravelPage switch and the location disclosure', () => {
     const askedWhenShown: number[] = [];
     for (const [kind, value] of steps) {
       if (kind === 'switch') {
-        void page.ChangeTrackingGPS(value);
+        void page.changeTracking(value);
       } else {
         askedWhenShown.push(location.asked.length);
         alerts.tap(value);
@@ -388,7 +389,7 @@ describe('TravelPage switch and the location disclosure', () => {
       dialogs: alerts.presented.length,
       askedWhenShown,
       asked: location.asked,
-      shown: page.checkTrackingGPS(),
+      shown: page.trackingSwitch(),
       stored: store.data.get(CHECK_TRACKING_KEY),
       running: location.running,
     }).toEqual(expected);
@@ -396,7 +397,7 @@ describe('TravelPage switch and the location disclosure', () => {
 
   it('an acceptance made before sign-out holds in the next run: the switch starts tracking at once', async () => {
     const first = await openWith({ native: true });
-    void first.page.ChangeTrackingGPS(true);
+    void first.page.changeTracking(true);
     await settle();
     first.alerts.tap('Continuar');
     await settle();
@@ -404,8 +405,8 @@ describe('TravelPage switch and the location disclosure', () => {
 
     TestBed.resetTestingModule();
     const next = await openWith({ native: true, store: first.store });
-    expect(next.page.checkTrackingGPS()).toBe(false);
-    await next.page.ChangeTrackingGPS(true);
-    expect([next.alerts.presented, next.location.asked, next.page.checkTrackingGPS()]).toEqual([[], ['isLocationEnabled', 'start'], true]);
+    expect(next.page.trackingSwitch()).toBe(false);
+    await next.page.changeTracking(true);
+    expect([next.alerts.presented, next.location.asked, next.page.trackingSwitch()]).toEqual([[], ['isLocationEnabled', 'start'], true]);
   });
 });

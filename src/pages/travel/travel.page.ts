@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,11 +18,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronDown, ellipsisVertical, location, megaphone } from 'ionicons/icons';
-import { SharedUserInfo } from '../../app/user-info';
+import { isRecord } from '../../app/reply-readers';
 import { AnimationFrames } from '../../platform/animation-frames';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { AlertProvider } from '../../providers/alert/alert.provider';
 import { CrudProvider, withQuery } from '../../providers/crud/crud.provider';
+import { SessionProvider } from '../../providers/session/session.provider';
 import { CHECK_TRACKING_KEY, TrackingProvider } from '../../providers/tracking/tracking.provider';
 import { TravelModalPage } from '../travel-modal/travel-modal.page';
 import { InlineIcon } from './inline-icon';
@@ -63,6 +64,7 @@ export const POINTS_WHILE_ENTERING = POINT_SLICES.first + POINT_SLICES.step;
   templateUrl: './travel.page.html',
   styleUrl: './travel.page.scss',
   providers: [ModalController],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TravelPage implements OnInit {
   private readonly crud = inject(CrudProvider);
@@ -70,15 +72,15 @@ export class TravelPage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly store = inject(KeyValueStore);
   private readonly tracking = inject(TrackingProvider);
-  private readonly sharedUserInfo = inject(SharedUserInfo);
+  private readonly session = inject(SessionProvider);
   private readonly frames = inject(AnimationFrames);
 
-  readonly travels = signal<Pane>('currently');
+  readonly pane = signal<Pane>('currently');
   readonly travel = signal<CurrentTravel>({ idWorkOrder: null });
   readonly nextTravels = signal<NextTravel[]>([]);
   readonly mOrderPointsOrigin = signal<OrderPoint[]>([]);
   readonly mOrderPointsDestiny = signal<OrderPoint[]>([]);
-  readonly checkTrackingGPS = signal(false);
+  readonly trackingSwitch = signal(false);
   /** The pane "EN CURSO" shows the trip, or "Usted no tiene viajes en curso", only once it is loaded. */
   readonly currentLoading = signal<Loading>('loading');
   readonly nextLoading = signal<Loading>('loading');
@@ -105,7 +107,7 @@ export class TravelPage implements OnInit {
 
   constructor() {
     addIcons({ megaphone, ellipsisVertical, location, chevronDown });
-    void this.CheckTrackingGPS();
+    void this.showStoredSwitch();
     inject(DestroyRef).onDestroy(() => {
       this.closed = true;
       if (this.tripFrame !== null) this.frames.cancel(this.tripFrame);
@@ -121,7 +123,7 @@ export class TravelPage implements OnInit {
   /** The screen has slid in: the rest of a long trip's points may come. */
   ionViewDidEnter(): void {
     this.entered = true;
-    if (this.travels() === 'currently') this.revealPoints();
+    if (this.pane() === 'currently') this.revealPoints();
   }
 
   private revealPoints(): void {
@@ -130,11 +132,11 @@ export class TravelPage implements OnInit {
   }
 
   /** Shows the remembered switch; a missing or unreadable key shows it off. */
-  async CheckTrackingGPS(): Promise<void> {
+  async showStoredSwitch(): Promise<void> {
     try {
-      this.checkTrackingGPS.set((await this.store.get(CHECK_TRACKING_KEY)) === true);
+      this.trackingSwitch.set((await this.store.get(CHECK_TRACKING_KEY)) === true);
     } catch {
-      this.checkTrackingGPS.set(false);
+      this.trackingSwitch.set(false);
     }
   }
 
@@ -168,10 +170,10 @@ export class TravelPage implements OnInit {
     this.currentLoading.set('loading');
     try {
       const reply = await this.crud.get<unknown>(
-        withQuery('api/travel/GetCurrentTravel', 'idUser', this.sharedUserInfo.numberID),
+        withQuery('api/travel/GetCurrentTravel', 'idUser', this.session.driver()?.numberID),
       );
       const result = reply.Result ?? null;
-      if (result !== null && (typeof result !== 'object' || Array.isArray(result))) throw new Error('Viaje en curso ilegible');
+      if (result !== null && !isRecord(result)) throw new Error('Viaje en curso ilegible');
       const travel = (result ?? { idWorkOrder: null }) as CurrentTravel;
       const { origins, destinations } = splitPoints(travel.mOrderPoints);
       // Drawn with the next frame: a screen that has just opened makes its own title bars in the
@@ -184,7 +186,7 @@ export class TravelPage implements OnInit {
         this.mOrderPointsOrigin.set(origins);
         this.mOrderPointsDestiny.set(destinations);
         this.currentLoading.set('loaded');
-        if (this.travels() === 'currently') this.revealPoints();
+        if (this.pane() === 'currently') this.revealPoints();
       });
     } catch {
       console.warn('No se pudo cargar el viaje en curso');
@@ -197,15 +199,15 @@ export class TravelPage implements OnInit {
     this.nextLoading.set('loading');
     try {
       const reply = await this.crud.get<unknown>(
-        withQuery('api/travel/GetNextTravels', 'idUser', this.sharedUserInfo.numberID),
+        withQuery('api/travel/GetNextTravels', 'idUser', this.session.driver()?.numberID),
       );
       const result = reply.Result ?? [];
       if (!Array.isArray(result)) throw new Error('Próximos viajes ilegibles');
       // An entry that is not a record is no trip the list could show.
-      const trips = (result as unknown[]).filter((entry): entry is NextTravel => entry !== null && typeof entry === 'object' && !Array.isArray(entry));
+      const trips = (result as unknown[]).filter((entry): entry is NextTravel => isRecord(entry));
       this.nextTravels.set(trips);
       this.nextLoading.set('loaded');
-      if (this.travels() === 'next') this.nextReveal.show(trips.length);
+      if (this.pane() === 'next') this.nextReveal.show(trips.length);
     } catch {
       console.warn('No se pudieron cargar los próximos viajes');
       this.nextLoading.set('failed');
@@ -223,8 +225,8 @@ export class TravelPage implements OnInit {
   }
 
   /** Runs when the driver moves the switch; the last completion decides what it shows and stores. */
-  async ChangeTrackingGPS(on: boolean): Promise<void> {
-    this.checkTrackingGPS.set(on);
+  async changeTracking(on: boolean): Promise<void> {
+    this.trackingSwitch.set(on);
     if (on) {
       let started: boolean;
       try {
@@ -246,7 +248,7 @@ export class TravelPage implements OnInit {
    * that fails can both land before the screen is next drawn, leaving the field looking unchanged.
    */
   private showSwitch(on: boolean): void {
-    this.checkTrackingGPS.set(on);
+    this.trackingSwitch.set(on);
     const toggle = this.gpsToggle()?.nativeElement;
     if (toggle) toggle.checked = on;
   }
@@ -255,13 +257,13 @@ export class TravelPage implements OnInit {
     await this.store.set(CHECK_TRACKING_KEY, on).catch(() => console.warn('No se pudo guardar el seguimiento GPS'));
   }
 
-  loadMapGoogle(): void {
+  showRouteMap(): void {
     // The route map is not part of this screen yet.
   }
 
   protected selectPane(value: unknown): void {
-    if ((value !== 'currently' && value !== 'next') || value === this.travels()) return;
-    this.travels.set(value);
+    if ((value !== 'currently' && value !== 'next') || value === this.pane()) return;
+    this.pane.set(value);
     if (value === 'currently') {
       this.nextReveal.hide();
       this.revealPoints();

@@ -1,10 +1,20 @@
+import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
+import { ApiError } from '../../platform/api-error';
 import { authTestBed } from '../../testing/auth-test-bed';
 import { WirePhoneHttp, codes, ending, isRecord, parsed, statuses, wires } from '../../testing/server-replies';
-import { ACCOUNT_UNREACHABLE, CURRENT_USER_KEY, LOGIN_ERRORS } from './auth.provider';
+import { CURRENT_USER_KEY, SessionProvider } from '../session/session.provider';
+import { ACCOUNT_UNREACHABLE, LOGIN_ERRORS } from './auth.provider';
 
 function setup() {
-  return authTestBed(new WirePhoneHttp());
+  const bed = authTestBed(new WirePhoneHttp());
+  return { ...bed, session: TestBed.inject(SessionProvider) };
+}
+
+/** The text a failure shows the driver; every failure is an `ApiError`. */
+function shown(value: unknown): string {
+  expect(value).toBeInstanceOf(ApiError);
+  return (value as ApiError).message;
 }
 
 /** Sign-in replies as the token endpoint gives them, with any further fields. */
@@ -36,12 +46,12 @@ const signInWires = fc.oneof(
 
 describe('AuthProvider with any reply', () => {
   it('login completes only for a status-200 record, and otherwise fails with one of its texts or the server reason', async () => {
-    const { https, store, auth } = setup();
+    const { https, store, auth, session } = setup();
     const texts: unknown[] = Object.values(LOGIN_ERRORS);
     await fc.assert(
       fc.asyncProperty(signInWires, async (wire) => {
         https.wire = wire;
-        const cachedBefore = auth.getUserInfoCache();
+        const driverBefore = session.driver();
         const storedBefore = store.data.get(CURRENT_USER_KEY);
         const ended = await ending(auth.login({ username: '1098765432', password: 'ruta2026' }));
         expect(ended.times).toBe(1);
@@ -51,7 +61,7 @@ describe('AuthProvider with any reply', () => {
         if (status === 200 && isRecord(record)) {
           const result: Record<string, unknown> = { ...record, isAuthenticated: true };
           expect(ended).toEqual({ times: 1, ok: true, value: result });
-          expect(auth.getUserInfoCache()).toBe(ended.value);
+          expect(session.driver()?.numberID).toBe(typeof record['numberID'] === 'number' ? record['numberID'] : typeof record['numberID'] === 'string' ? record['numberID'] : '');
           // Stored as received, but for the access token, which no store or log may hold.
           const { access_token: _secret, ...kept } = result;
           expect(JSON.parse(store.data.get(CURRENT_USER_KEY)!)).toEqual(JSON.parse(JSON.stringify(kept)));
@@ -61,11 +71,12 @@ describe('AuthProvider with any reply', () => {
 
         expect(ended.ok).toBe(false);
         const reason = status === 400 && isRecord(record) ? record['error_description'] : undefined;
-        if (typeof reason === 'string' && reason !== '') expect(ended.value).toBe(reason);
-        else expect(texts).toContain(ended.value);
-        if (status === 302) expect(ended.value).toBe(LOGIN_ERRORS.redirected);
+        const message = shown(ended.value);
+        if (typeof reason === 'string' && reason !== '') expect(message).toBe(reason);
+        else expect(texts).toContain(message);
+        if (status === 302) expect(message).toBe(LOGIN_ERRORS.redirected);
         // A failed sign-in changes nothing that was kept.
-        expect(auth.getUserInfoCache()).toBe(cachedBefore);
+        expect(session.driver()).toBe(driverBefore);
         expect(store.data.get(CURRENT_USER_KEY)).toBe(storedBefore);
       }),
     );
@@ -106,10 +117,10 @@ describe('AuthProvider with any reply', () => {
         }
 
         expect(ended.ok).toBe(false);
-        expect(typeof ended.value).toBe('string');
-        expect(ended.value).not.toBe('');
+        const message = shown(ended.value);
+        expect(message).not.toBe('');
         const reason = delivered ? results[0] : undefined;
-        expect(ended.value).toBe(typeof reason === 'string' && reason !== '' ? reason : ACCOUNT_UNREACHABLE);
+        expect(message).toBe(typeof reason === 'string' && reason !== '' ? reason : ACCOUNT_UNREACHABLE);
       }),
     );
   });

@@ -1,29 +1,17 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { API_BASE_URL_TOKEN } from '../../app/api-base-url';
+import { isRecord, readRecord } from '../../app/reply-readers';
+import { ApiError, noReply } from '../../platform/api-error';
 import { DeviceInfo } from '../../platform/device-info';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { PageHttp, PageHttpFailure } from '../../platform/page-http';
-import { PhoneHttp, PhoneHttpFailure } from '../../platform/phone-http';
+import { PageHttp } from '../../platform/page-http';
+import { PhoneHttp } from '../../platform/phone-http';
 import { REQUEST_TIMEOUT_MS, isSuccessCode } from '../crud/crud.provider';
+import { type LoginResult, SessionProvider } from '../session/session.provider';
 
 export interface Credentials {
   username: string;
   password: string;
 }
-
-/** The server's sign-in reply, with `isAuthenticated` added. Other fields are kept as received. */
-export interface LoginResult {
-  token_type?: string;
-  access_token?: string;
-  firstName?: string;
-  lastName?: string;
-  numberID?: string;
-  licensePlate?: string;
-  isAuthenticated: boolean;
-  [field: string]: unknown;
-}
-
-export const CURRENT_USER_KEY = 'currentUser';
 
 export const LOGIN_ERRORS = {
   redirected: 'Por favor revise su conexion a internet e intente nuevamente',
@@ -33,41 +21,28 @@ export const LOGIN_ERRORS = {
 
 export const ACCOUNT_UNREACHABLE = 'Error al intentar acceder al servidor';
 
-function readObject(text: string | undefined): Record<string, unknown> | undefined {
-  if (text === undefined) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
+/** A failure of a request path as an `ApiError`; anything else (no request failure) is no reply. */
+const asApiError = (failure: unknown): ApiError => (failure instanceof ApiError ? failure : noReply());
 
-/** Signs the driver in and out, keeps the sign-in record, and creates accounts. */
+/** Signs the driver in and creates accounts. */
 @Injectable({ providedIn: 'root' })
 export class AuthProvider {
   private readonly https = inject(PhoneHttp);
   private readonly http = inject(PageHttp);
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(SessionProvider);
+  private readonly deviceInfo = inject(DeviceInfo);
   private readonly apiBaseUrl = inject(API_BASE_URL_TOKEN);
 
-  /** The device-information service whose `uuid` identifies the phone to the server. */
-  readonly infoDevice = inject(DeviceInfo);
-
-  /** The last successful sign-in of this run, access token included; absent until one succeeds. */
-  readonly userInfo = signal<LoginResult | undefined>(undefined);
-
   /**
-   * Posts the credentials as a password grant. Completes with the reply (plus `isAuthenticated`)
-   * and stores it under "currentUser" without its access token, which lives only in memory.
+   * Posts the credentials as a password grant. Completes with the reply (plus `isAuthenticated`),
+   * whose driver the session then holds; fails with an `ApiError` whose message the login screen
+   * shows: the server's own description of a refused sign-in, else one of `LOGIN_ERRORS`.
    */
   async login(credentials: Credentials): Promise<LoginResult> {
     const body = {
       username: credentials.username,
       password: credentials.password,
-      uuid: await this.infoDevice.uuid(),
+      uuid: await this.deviceInfo.uuid(),
       grant_type: 'password',
     };
     let reply: { status: number; data: string };
@@ -77,58 +52,41 @@ export class AuthProvider {
         timeoutMs: REQUEST_TIMEOUT_MS,
       });
     } catch (failure) {
-      if (failure instanceof PhoneHttpFailure && failure.status === 400) {
-        const description = readObject(failure.error)?.['error_description'];
-        if (typeof description === 'string' && description !== '') throw description;
+      const error = asApiError(failure);
+      if (error.status === 400) {
+        const description = readRecord(error.body)?.['error_description'];
+        if (typeof description === 'string' && description !== '') throw error.withMessage(description);
       }
-      throw LOGIN_ERRORS.server;
+      throw error.withMessage(LOGIN_ERRORS.server);
     }
-    if (reply.status === 302) throw LOGIN_ERRORS.redirected;
-    if (reply.status !== 200) throw LOGIN_ERRORS.unexpectedStatus;
-    const record = readObject(reply.data);
-    if (!record) throw LOGIN_ERRORS.server;
+    const { status } = reply;
+    if (status === 302) throw new ApiError(LOGIN_ERRORS.redirected, 'refused', { status });
+    if (status !== 200) throw new ApiError(LOGIN_ERRORS.unexpectedStatus, 'refused', { status });
+    const record = readRecord(reply.data);
+    if (!record) throw new ApiError(LOGIN_ERRORS.server, 'unreadable', { status });
 
     const result: LoginResult = { ...record, isAuthenticated: true };
-    this.userInfo.set(result);
-    const { access_token: _secret, ...stored } = result;
-    this.store.set(CURRENT_USER_KEY, stored).catch(() => console.warn('No se pudo guardar la sesión'));
+    this.session.begin(result);
     return result;
-  }
-
-  /** The record stored at the last sign-in; fails when nothing is stored or the store fails. */
-  getUserInfo(): Promise<LoginResult> {
-    return this.store.get<LoginResult>(CURRENT_USER_KEY);
-  }
-
-  getUserInfoCache(): LoginResult | undefined {
-    return this.userInfo();
   }
 
   /**
    * Posts a new account. Completes with the first entry of the reply's `Result` only when the reply
-   * has status 200 and its envelope says `Code` 200; any other reply fails with that entry when it
-   * is a text, else like an unreachable server.
+   * has status 200 and its envelope says `Code` 200; any other reply fails with that entry as the
+   * message when it is a text, else with `ACCOUNT_UNREACHABLE`.
    */
   async createAccount(path: string, body: object): Promise<unknown> {
     let reply: { status: number; body: unknown };
     try {
       reply = await this.http.postJson(this.apiBaseUrl + path, body, { timeoutMs: REQUEST_TIMEOUT_MS });
     } catch (failure) {
-      if (failure instanceof PageHttpFailure) throw ACCOUNT_UNREACHABLE;
-      throw failure;
+      throw asApiError(failure).withMessage(ACCOUNT_UNREACHABLE);
     }
-    const envelope = reply.body as { Code?: unknown; Result?: unknown } | undefined;
-    if (!envelope || typeof envelope !== 'object' || !Array.isArray(envelope.Result) || envelope.Result.length === 0) {
-      throw ACCOUNT_UNREACHABLE;
-    }
-    const first: unknown = envelope.Result[0];
-    if (reply.status === 200 && isSuccessCode(envelope.Code)) return first;
-    throw typeof first === 'string' && first !== '' ? first : ACCOUNT_UNREACHABLE;
-  }
-
-  /** Starts clearing the whole store without waiting for it, and completes at once. */
-  async logout(): Promise<true> {
-    this.store.clear().catch(() => console.warn('No se pudo borrar el almacenamiento'));
-    return true;
+    const { status } = reply;
+    const result = isRecord(reply.body) ? reply.body['Result'] : undefined;
+    if (!Array.isArray(result) || result.length === 0) throw new ApiError(ACCOUNT_UNREACHABLE, 'unreadable', { status });
+    const first: unknown = result[0];
+    if (status === 200 && isRecord(reply.body) && isSuccessCode(reply.body['Code'])) return first;
+    throw new ApiError(typeof first === 'string' && first !== '' ? first : ACCOUNT_UNREACHABLE, 'refused', { status });
   }
 }

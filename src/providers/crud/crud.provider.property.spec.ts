@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
+import { ApiError, TIMEOUT_MESSAGE } from '../../platform/api-error';
 import { API_BASE_URL_TOKEN } from '../../app/api-base-url';
 import { PhoneHttp } from '../../platform/phone-http';
 import { WirePhoneHttp, type Wire, ending, isRecord, parsed, wires } from '../../testing/server-replies';
@@ -24,7 +25,7 @@ describe('CrudProvider with any reply', () => {
     return isRecord(envelope) && (envelope['Code'] === 200 || envelope['Code'] === '200') ? envelope : undefined;
   };
 
-  it('get ends once: with the whole envelope, or with a text, nothing, or the client failure record', async () => {
+  it('get ends once: with the whole envelope, or with an ApiError that says why', async () => {
     const { http, crud } = setup();
     await fc.assert(
       fc.asyncProperty(wires, async (wire) => {
@@ -38,24 +39,28 @@ describe('CrudProvider with any reply', () => {
         }
 
         expect(ended.ok).toBe(false);
+        expect(ended.value).toBeInstanceOf(ApiError);
+        const failure = ended.value as ApiError;
         if ('noReply' in wire) {
-          expect(ended.value).toEqual({ status: undefined, error: undefined });
+          expect(failure).toMatchObject({ kind: wire.noReply === TIMEOUT_MESSAGE ? 'timeout' : 'no-reply', status: undefined });
           return;
         }
+        expect(failure.status).toBe(wire.status);
         if (wire.status >= 400) {
-          expect(ended.value).toEqual({ status: wire.status, error: wire.body });
+          expect(failure).toMatchObject({ kind: 'refused', body: wire.body });
           return;
         }
-        expect(['string', 'undefined']).toContain(typeof ended.value);
+        expect(failure.message).not.toBe('');
         const refusal = parsed(wire.body);
         const reasons = isRecord(refusal) ? refusal['Errors'] : undefined;
         // A refusal whose first reason is a text fails with exactly that text.
-        if (Array.isArray(reasons) && typeof reasons[0] === 'string') expect(ended.value).toBe(reasons[0]);
+        if (Array.isArray(reasons) && typeof reasons[0] === 'string' && reasons[0] !== '') expect(failure).toMatchObject({ kind: 'refused', message: reasons[0] });
+        if (!isRecord(refusal)) expect(failure.kind).toBe('unreadable');
       }),
     );
   });
 
-  it('post ends once: with the whole envelope, or with a text (absent only when the client gives none)', async () => {
+  it('post ends once: with the whole envelope, or with an ApiError whose text can be shown', async () => {
     const { http, crud } = setup();
     await fc.assert(
       fc.asyncProperty(wires, async (wire) => {
@@ -69,17 +74,20 @@ describe('CrudProvider with any reply', () => {
         }
 
         expect(ended.ok).toBe(false);
-        expect(typeof ended.value).toBe('string');
+        expect(ended.value).toBeInstanceOf(ApiError);
+        const failure = ended.value as ApiError;
         if ('noReply' in wire) {
-          expect(ended.value).toBe(wire.noReply);
+          expect(failure.message).toBe(wire.noReply);
           return;
         }
+        expect(failure.status).toBe(wire.status);
         if (wire.status < 400) {
-          expect(ended.value).toBe('Error desconocido');
+          expect(failure.message).toBe('Error desconocido');
           return;
         }
+        expect(failure.kind).toBe('refused');
         const errorBody = parsed(wire.body);
-        if (isRecord(errorBody) && typeof errorBody['Message'] === 'string') expect(ended.value).toBe(errorBody['Message']);
+        if (isRecord(errorBody) && typeof errorBody['Message'] === 'string') expect(failure.message).toBe(errorBody['Message']);
       }),
     );
   });

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { API_BASE_URL_TOKEN } from '../../app/api-base-url';
+import { ApiError, type ApiErrorKind } from '../../platform/api-error';
 import { FakePhoneHttp, PhoneHttp } from '../../platform/phone-http';
-import { CrudProvider, REQUEST_TIMEOUT_MS, UNREADABLE_REPLY, withQuery } from './crud.provider';
+import { CrudProvider, REFUSED_REPLY, REQUEST_TIMEOUT_MS, UNREADABLE_REPLY, withQuery } from './crud.provider';
 
 const BASE = 'https://ops.test/APIRVMOBILE/';
 
@@ -16,14 +17,18 @@ function setup() {
   return { http, crud: TestBed.inject(CrudProvider) };
 }
 
-/** Settles a promise into a comparable record. */
+/** Settles a promise into a comparable record; a failure by its text, kind and status. */
 async function outcome<T>(promise: Promise<T>) {
   try {
     return { ok: true, value: await promise };
   } catch (error) {
-    return { ok: false, value: error };
+    expect(error).toBeInstanceOf(ApiError);
+    const { message, kind, status } = error as ApiError;
+    return { ok: false, value: { message, kind, status } };
   }
 }
+
+const failed = (message: string, kind: ApiErrorKind, status?: number) => ({ ok: false, value: { message, kind, status } });
 
 describe('CrudProvider', () => {
   const ok = { Code: 200, Result: { a: 1 }, Errors: ['ignored'], Message: '' };
@@ -33,23 +38,24 @@ describe('CrudProvider', () => {
       ['Code 200 with Errors present', 200, ok, { ok: true, value: ok }],
       ['Code "200" as text', 200, { ...ok, Code: '200' }, { ok: true, value: { ...ok, Code: '200' } }],
       ['a 2xx other than 200 with Code 200', 204, ok, { ok: true, value: ok }],
-      ['Code 400', 200, { Code: 400, Result: null, Errors: ['Sin permiso', 'otro'] }, { ok: false, value: 'Sin permiso' }],
-      ['refusal with an empty Errors list', 200, { Code: 500, Result: null, Errors: [] }, { ok: false, value: undefined }],
-      ['refusal without Errors', 200, { Code: 500, Result: null }, { ok: false, value: UNREADABLE_REPLY }],
-      ['body that is not JSON', 200, '<html>oops</html>', { ok: false, value: UNREADABLE_REPLY }],
-      ['JSON that is not a record', 200, '[1,2]', { ok: false, value: UNREADABLE_REPLY }],
-      ['status 500', 500, 'boom', { ok: false, value: { status: 500, error: 'boom' } }],
-      ['status 404 with an envelope', 404, { Code: 404 }, { ok: false, value: { status: 404, error: '{"Code":404}' } }],
+      ['Code 400', 200, { Code: 400, Result: null, Errors: ['Sin permiso', 'otro'] }, failed('Sin permiso', 'refused', 200)],
+      ['refusal with an empty Errors list', 200, { Code: 500, Result: null, Errors: [] }, failed(REFUSED_REPLY, 'refused', 200)],
+      ['refusal whose first error is no text', 200, { Code: 500, Result: null, Errors: [{ a: 1 }] }, failed(UNREADABLE_REPLY, 'unreadable', 200)],
+      ['refusal without Errors', 200, { Code: 500, Result: null }, failed(UNREADABLE_REPLY, 'unreadable', 200)],
+      ['body that is not JSON', 200, '<html>oops</html>', failed(UNREADABLE_REPLY, 'unreadable', 200)],
+      ['JSON that is not a record', 200, '[1,2]', failed(UNREADABLE_REPLY, 'unreadable', 200)],
+      ['status 500', 500, 'boom', failed('Error HTTP 500', 'refused', 500)],
+      ['status 404 with an envelope', 404, { Code: 404 }, failed('Error HTTP 404', 'refused', 404)],
     ])('%s', async (_name, status, body, expected) => {
       const { http, crud } = setup();
       http.reply(status, body);
       expect(await outcome(crud.get('api/x'))).toEqual(expected);
     });
 
-    it('fails with a record without status when no reply comes', async () => {
+    it('fails as no reply, without a status, when no reply comes', async () => {
       const { http, crud } = setup();
       http.noReply();
-      expect(await outcome(crud.get('api/x'))).toEqual({ ok: false, value: { status: undefined, error: undefined } });
+      expect(await outcome(crud.get('api/x'))).toEqual(failed('Sin respuesta del servidor', 'no-reply'));
     });
 
     it('sends a GET of the base URL and the path, with no headers and the request bound', async () => {
@@ -64,11 +70,11 @@ describe('CrudProvider', () => {
     it.each([
       ['Code 200', 200, ok, { ok: true, value: ok }],
       ['Code "200"', 200, { ...ok, Code: '200' }, { ok: true, value: { ...ok, Code: '200' } }],
-      ['Code 400', 200, { Code: 400, Errors: ['x'], Message: 'm' }, { ok: false, value: 'Error desconocido' }],
-      ['body that is not JSON', 200, 'not json', { ok: false, value: 'Error desconocido' }],
-      ['status 500 with a Message', 500, { Message: 'Servidor caído' }, { ok: false, value: 'Servidor caído' }],
-      ['status 400 whose body has no Message', 400, { Code: 400 }, { ok: false, value: 'Error HTTP 400' }],
-      ['status 502 with a text body', 502, 'Bad gateway', { ok: false, value: 'Error HTTP 502' }],
+      ['Code 400', 200, { Code: 400, Errors: ['x'], Message: 'm' }, failed('Error desconocido', 'refused', 200)],
+      ['body that is not JSON', 200, 'not json', failed('Error desconocido', 'unreadable', 200)],
+      ['status 500 with a Message', 500, { Message: 'Servidor caído' }, failed('Servidor caído', 'refused', 500)],
+      ['status 400 whose body has no Message', 400, { Code: 400 }, failed('Error HTTP 400', 'refused', 400)],
+      ['status 502 with a text body', 502, 'Bad gateway', failed('Error HTTP 502', 'refused', 502)],
     ])('%s', async (_name, status, body, expected) => {
       const { http, crud } = setup();
       http.reply(status, body);
@@ -78,7 +84,7 @@ describe('CrudProvider', () => {
     it('fails with the client message when no reply comes', async () => {
       const { http, crud } = setup();
       http.noReply();
-      expect(await outcome(crud.post('api/x', {}))).toEqual({ ok: false, value: 'Sin respuesta del servidor' });
+      expect(await outcome(crud.post('api/x', {}))).toEqual(failed('Sin respuesta del servidor', 'no-reply'));
     });
 
     it('sends a record as JSON and a text unchanged, both with the JSON content type', async () => {

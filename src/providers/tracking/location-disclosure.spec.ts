@@ -4,6 +4,7 @@ import { FakeKeyValueStore, KeyValueStore } from '../../platform/key-value-store
 import { FakePhoneHttp } from '../../platform/phone-http';
 import { NATIVE_PLATFORM } from '../../platform/native-platform';
 import { authTestBed } from '../../testing/auth-test-bed';
+import { SessionProvider } from '../session/session.provider';
 import { FakeAlertController } from '../../testing/fake-alert-controller';
 import { DISCLOSURE_ACCEPTED_KEY, LOCATION_DISCLOSURE, LocationDisclosure } from './location-disclosure';
 
@@ -83,12 +84,12 @@ describe('LocationDisclosure', () => {
         { provide: AlertController, useValue: new FakeAlertController() },
       ],
     });
-    const { store, auth } = authTestBed(new FakePhoneHttp());
+    const { store } = authTestBed(new FakePhoneHttp());
     const alerts = TestBed.inject(AlertController) as unknown as FakeAlertController;
     await expect(attempt(TestBed.inject(LocationDisclosure), alerts, (a) => a.tap('Continuar'))).resolves.toBe(true);
     await store.set('checkTrackingGPS', true);
     await store.set('currentUser', { numberID: '1098765432' });
-    await auth.logout();
+    TestBed.inject(SessionProvider).end();
     await flush();
     expect([...store.data.keys()]).toEqual([DISCLOSURE_ACCEPTED_KEY]);
 

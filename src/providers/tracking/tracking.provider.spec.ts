@@ -1,13 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { SharedUserInfo } from '../../app/user-info';
 import { FakeBackgroundLocation, BackgroundLocation, LocationRefused, type LocationFix } from '../../platform/background-location';
 import { FakeKeyValueStore, KeyValueStore } from '../../platform/key-value-store';
 import { FakeMessageBox, MessageBox } from '../../platform/message-box';
 import { FakeUniqueDeviceId, UniqueDeviceId } from '../../platform/unique-device-id';
 import { CrudProvider } from '../crud/crud.provider';
+import { SessionProvider } from '../session/session.provider';
 import { trackingFakes } from '../../testing/tracking-test-bed';
 import { DISCLOSURE_ACCEPTED_KEY } from './location-disclosure';
 import { CHECK_TRACKING_KEY, FRESH_POSITION_MS, FRESH_POSITION_WAIT_MS, LOCATION_OFF_MESSAGE, TrackingProvider, composeReport, cutIdentifier, type TrackingReport } from './tracking.provider';
+
+/** Signs a driver in, as a sign-in leaves the session. */
+function signIn(numberID: string): void {
+  TestBed.inject(SessionProvider).begin({ numberID, isAuthenticated: true });
+}
 
 describe('cutIdentifier', () => {
   it.each([
@@ -76,9 +81,18 @@ describe('TrackingProvider', () => {
         { provide: CrudProvider, useValue: crud },
       ],
     });
-    TestBed.inject(SharedUserInfo).numberID = '1098765432';
+    signIn('1098765432');
     return { location, store, messages, posts, tracking: TestBed.inject(TrackingProvider) };
   }
+
+  it('does nothing until it is begun: no identifier asked, no tracking resumed', async () => {
+    const { location, posts, tracking } = setup({ stored: true });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(location.starts).toBe(0);
+    await tracking.startBackgroundGeolocation();
+    location.deliver({ latitude: 4.61, longitude: -74.08 });
+    expect(posts[0].body).not.toHaveProperty('uuid');
+  });
 
   it.each([
     ['the key true and location on', { stored: true }, { running: true, stored: 'true', shown: [] as string[], settings: 0 }],
@@ -86,22 +100,39 @@ describe('TrackingProvider', () => {
     ['the key false', { stored: false }, { running: false, stored: 'false', shown: [], settings: 0 }],
     ['no key', {}, { running: false, stored: undefined, shown: [], settings: 0 }],
     ['the key true and the location question failing', { stored: true, enabled: new Error('boom') }, { running: false, stored: 'true', shown: [], settings: 0 }],
-  ])('five seconds after creation, with %s', async (_name, options, expected) => {
+  ])('five seconds after it is begun, with %s', async (_name, options, expected) => {
     const { location, store, messages, tracking } = setup(options);
-    expect(tracking).toBeTruthy();
+    tracking.begin();
     await vi.advanceTimersByTimeAsync(4999);
     expect(location.starts).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect({ running: location.running, stored: store.data.get(CHECK_TRACKING_KEY), shown: messages.shown, settings: location.settingsOpened }).toEqual(expected);
   });
 
+  it('begun twice, resumes once; ended before the delay, does not resume and stops the location service', async () => {
+    const { location, tracking } = setup({ stored: true });
+    tracking.begin();
+    await vi.advanceTimersByTimeAsync(3000);
+    tracking.begin();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(location.starts).toBe(1);
+
+    await tracking.end();
+    expect(location.running).toBe(false);
+    tracking.begin();
+    await tracking.end();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(location.starts).toBe(1);
+  });
+
   it('reports each fix once, with the identifier cut and the driver number of that moment', async () => {
     const { location, posts, tracking } = setup();
+    tracking.begin();
     await vi.advanceTimersByTimeAsync(0);
     await tracking.startBackgroundGeolocation();
     await tracking.startBackgroundGeolocation();
     location.deliver({ latitude: 4.61, longitude: -74.08, accuracy: 5, speed: 3 });
-    TestBed.inject(SharedUserInfo).numberID = '52123456';
+    signIn('52123456');
     location.deliver({ latitude: 4.62, longitude: -74.09 });
     await vi.advanceTimersByTimeAsync(0);
     expect(posts).toEqual([
@@ -123,11 +154,21 @@ describe('TrackingProvider', () => {
     location.deliver({ latitude: 4.61, longitude: -74.08 });
     location.deliver({ latitude: 0, longitude: -74.08 });
     expect(posts).toHaveLength(1);
-    expect(tracking.infoTracking).toMatchObject({ latitude: null, longitude: null, idDriver: '1098765432' });
+    expect(tracking.lastReport).toMatchObject({ latitude: null, longitude: null, idDriver: '1098765432' });
+    expect(tracking.lastPosition()).toBeNull();
+  });
+
+  it('sends nothing once no driver is signed in', async () => {
+    const { location, posts, tracking } = setup();
+    await tracking.startBackgroundGeolocation();
+    TestBed.inject(SessionProvider).end();
+    location.deliver({ latitude: 4.61, longitude: -74.08 });
+    expect(posts).toEqual([]);
   });
 
   it('a failing identifier service leaves reports without uuid', async () => {
     const { location, posts, tracking } = setup({ identifier: new Error('no id') });
+    tracking.begin();
     await vi.advanceTimersByTimeAsync(0);
     await tracking.startBackgroundGeolocation();
     location.deliver({ latitude: 4.61, longitude: -74.08 });
@@ -162,7 +203,10 @@ describe('TrackingProvider and the location disclosure', () => {
     TestBed.configureTestingModule({
       providers: [...fakes.providers, { provide: CrudProvider, useValue: { post: vi.fn(async () => ({ Code: 200 })) } }],
     });
-    return { ...fakes, tracking: TestBed.inject(TrackingProvider) };
+    signIn('1098765432');
+    const tracking = TestBed.inject(TrackingProvider);
+    tracking.begin();
+    return { ...fakes, tracking };
   }
 
   // The resume after start-up of a switch left on (an installation from before the disclosure, or
@@ -221,6 +265,7 @@ describe('TrackingProvider position of a panic report', () => {
       post: vi.fn(async (_path: string, body: TrackingReport) => (posts.push({ latitude: body.latitude, longitude: body.longitude }), { Code: 200 })),
     };
     TestBed.configureTestingModule({ providers: [...fakes.providers, { provide: CrudProvider, useValue: crud }] });
+    signIn('1098765432');
     return { ...fakes, posts, tracking: TestBed.inject(TrackingProvider) };
   }
 
@@ -337,7 +382,7 @@ describe('TrackingProvider position of a panic report', () => {
     // The one-shot request is bound like the wait.
     expect(location.currentPositionTimeouts).toEqual(expected.waited ? [WAIT] : []);
     // The position the press used stays, with its time of arrival, for the next press.
-    if (outcome.position === FRESH) expect(tracking.locationDevice).toMatchObject(FRESH);
+    if (outcome.position === FRESH) expect(tracking.lastFix).toMatchObject(FRESH);
   });
 
   it('a one-shot fix kept from one press makes the next press within 2 minutes go at once', async () => {

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { SharedUserInfo } from '../../app/user-info';
 import { BackgroundLocation, LocationRefused, type LocationFix, type LocationOptions } from '../../platform/background-location';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { MessageBox } from '../../platform/message-box';
 import { UniqueDeviceId } from '../../platform/unique-device-id';
 import { CrudProvider } from '../crud/crud.provider';
+import { SessionProvider } from '../session/session.provider';
 import { LocationDisclosure } from './location-disclosure';
 
 /** The body of each position report, fields in the order the server expects them. */
@@ -75,7 +75,10 @@ export function composeReport(fix: LocationFix, uuid: string | undefined, idDriv
 const reported = () => console.info('Ubicación reportada');
 const notReported = () => console.warn('No se pudo reportar la ubicación');
 
-/** Reports the phone's position to the server for every fix while GPS tracking is on. */
+/**
+ * Reports the phone's position to the server for every fix while GPS tracking is on. The shell
+ * begins it once a driver is signed in, and ends it at sign-out.
+ */
 @Injectable({ providedIn: 'root' })
 export class TrackingProvider {
   private readonly location = inject(BackgroundLocation);
@@ -83,28 +86,49 @@ export class TrackingProvider {
   private readonly store = inject(KeyValueStore);
   private readonly messageBox = inject(MessageBox);
   private readonly crud = inject(CrudProvider);
-  private readonly sharedUserInfo = inject(SharedUserInfo);
+  private readonly session = inject(SessionProvider);
   private readonly disclosure = inject(LocationDisclosure);
 
   /** The last fix the location service delivered. */
-  locationDevice: LocationFix = {};
+  lastFix: LocationFix = {};
   /** The report composed last; its coordinates are null when the last fix had no position. */
-  infoTracking: TrackingReport = { latitude: null, longitude: null };
-  uniqueDeviceIden?: string;
+  lastReport: TrackingReport = { latitude: null, longitude: null };
+  /** The phone's identifier as the reports carry it; unset until the identifier service answers. */
+  deviceId?: string;
   /**
-   * When `locationDevice` reached the app, by the app's own clock: the time a fix carries may be
-   * missing, or come from a phone whose clock is off.
+   * When `lastFix` reached the app, by the app's own clock: the time a fix carries may be missing,
+   * or come from a phone whose clock is off.
    */
-  private locationReceivedAt?: number;
+  private lastFixAt?: number;
   /** Those waiting for the next fix with a position, each told once. */
   private readonly fixWaiters = new Set<(fix: LocationFix) => void>();
+  private resumeTimer?: ReturnType<typeof setTimeout>;
+  private identifierAsked = false;
 
-  constructor() {
-    setTimeout(() => void this.CheckTrackingGPS(), RESUME_DELAY_MS);
-    this.identifier.get().then(
-      (identifier) => (this.uniqueDeviceIden = cutIdentifier(identifier)),
-      (error: unknown) => console.warn('Identificador del dispositivo no disponible', String(error)),
-    );
+  /**
+   * A driver is signed in: the phone's identifier is asked for once, and some seconds later (the
+   * first screen has settled) tracking resumes if the driver left it switched on. A second call
+   * while that is pending changes nothing.
+   */
+  begin(): void {
+    if (!this.identifierAsked) {
+      this.identifierAsked = true;
+      this.identifier.get().then(
+        (identifier) => (this.deviceId = cutIdentifier(identifier)),
+        (error: unknown) => console.warn('Identificador del dispositivo no disponible', String(error)),
+      );
+    }
+    this.resumeTimer ??= setTimeout(() => {
+      this.resumeTimer = undefined;
+      void this.resumeTracking();
+    }, RESUME_DELAY_MS);
+  }
+
+  /** Sign-out: tracking stops, so the phone stops reporting under this driver's number. */
+  async end(): Promise<void> {
+    clearTimeout(this.resumeTimer);
+    this.resumeTimer = undefined;
+    await this.stopBackgroundGeolocation();
   }
 
   /**
@@ -112,7 +136,7 @@ export class TrackingProvider {
    * the location disclosure yet (tracking switched on before it existed), the disclosure comes
    * first; declined, tracking stays off and false is stored, as when the location service is off.
    */
-  async CheckTrackingGPS(): Promise<void> {
+  async resumeTracking(): Promise<void> {
     let stored: unknown;
     try {
       stored = await this.store.get(CHECK_TRACKING_KEY);
@@ -170,35 +194,47 @@ export class TrackingProvider {
   async start(): Promise<void> {
     await this.location.configure(LOCATION_OPTIONS, (fix) => {
       this.keep(fix);
-      this.saveInfoTracking();
+      this.reportLastFix();
       if (hasPosition(fix)) for (const waiter of [...this.fixWaiters]) waiter(fix);
     });
     await this.location.start();
   }
 
   private keep(fix: LocationFix): void {
-    this.locationDevice = fix;
-    this.locationReceivedAt = Date.now();
+    this.lastFix = fix;
+    this.lastFixAt = Date.now();
   }
 
-  /** Reports the last fix when it has a position; otherwise leaves null coordinates in `infoTracking`. */
-  saveInfoTracking(): void {
-    this.report(this.locationDevice);
+  /** Reports the last fix when it has a position; otherwise leaves null coordinates in `lastReport`. */
+  reportLastFix(): void {
+    this.sendReport(this.lastFix);
   }
 
-  private report(fix: LocationFix): void {
-    const report = composeReport(fix, this.uniqueDeviceIden, this.sharedUserInfo.numberID);
+  /**
+   * Composes the report of a fix and sends it when it has a position; a fix without one leaves null
+   * coordinates in `lastReport`. With no driver signed in nothing is sent: no report goes out under
+   * no one's number.
+   */
+  private sendReport(fix: LocationFix): void {
+    const driver = this.session.driver();
+    const report = driver && composeReport(fix, this.deviceId, driver.numberID);
     if (!report) {
-      this.infoTracking = { ...this.infoTracking, latitude: null, longitude: null };
+      this.lastReport = { ...this.lastReport, latitude: null, longitude: null };
       return;
     }
-    this.infoTracking = report;
+    this.lastReport = report;
     this.crud.post('api/novelties/trackingMobile', report).then(reported, notReported);
+  }
+
+  /** The coordinates of the last report sent; null when the last fix reported had no position. */
+  lastPosition(): ReportPosition | null {
+    const { latitude, longitude } = this.lastReport;
+    return typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : null;
   }
 
   /**
    * The position a panic report is to carry, once a tracking report of it has been handed over
-   * (as `saveInfoTracking` does); null when there is none. Asks tracking to start, without
+   * (as `reportLastFix` does); null when there is none. Asks tracking to start, without
    * remembering it. A position that reached the app within the last two minutes is used at once.
    * Otherwise, with the location service on, a fix is asked for at once and the first fix with a
    * position to arrive within 20 s, from that request or from tracking, is used; `waiting` is called
@@ -218,19 +254,18 @@ export class TrackingProvider {
       this.startTracking(answered).catch(() => undefined);
       // A fix that came while the location service was being asked is as fresh as any.
       if (!this.hasFreshPosition() && (await locationOn) && !this.hasFreshPosition()) {
-        const older = this.locationDevice;
+        const older = this.lastFix;
         waiting();
         chosen = (await this.firstFix(FRESH_POSITION_WAIT_MS)) ?? older;
       }
     }
-    this.report(chosen ?? this.locationDevice);
-    const { latitude, longitude } = this.infoTracking;
-    return typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : null;
+    this.sendReport(chosen ?? this.lastFix);
+    return this.lastPosition();
   }
 
   private hasFreshPosition(): boolean {
-    const at = this.locationReceivedAt;
-    return hasPosition(this.locationDevice) && at !== undefined && Date.now() - at <= FRESH_POSITION_MS;
+    const at = this.lastFixAt;
+    return hasPosition(this.lastFix) && at !== undefined && Date.now() - at <= FRESH_POSITION_MS;
   }
 
   /**
