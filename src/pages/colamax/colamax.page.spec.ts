@@ -82,10 +82,10 @@ describe('ColamaxPage', () => {
       ['no one, with empty values rather than a failure', {}, '', ''],
     ])('is %s', async (_name, options, numberID, plate) => {
       const { page, https } = await open(options);
-      page.colamaxStatus(2);
+      page.takeTransition(2);
       await flush();
       page.choices.controls.companies.setValue([5, 'todas']);
-      page.colamaxStatus(3);
+      page.takeTransition(3);
       await flush();
       expect(https.paths().sort()).toEqual(['api/Validate/Companies?', `api/Validate/GetCompanies?numberID=${numberID}`, 'api/states/GetAll']);
       const validation = https.requests.find((request) => request.url.endsWith('/Companies?'));
@@ -100,10 +100,10 @@ describe('ColamaxPage', () => {
       answer: (path) =>
         path.startsWith('api/Validate/GetCompanies') ? new Promise((resolve) => (release = resolve)) : serverReplies(path),
     });
-    page.colamaxStatus(2);
+    page.takeTransition(2);
     await flush();
-    page.colamaxStatus(1);
-    page.colamaxStatus(2);
+    page.takeTransition(1);
+    page.takeTransition(2);
     await flush();
     expect(https.paths()).toEqual(['api/Validate/GetCompanies?numberID=52123456']);
 
@@ -113,8 +113,8 @@ describe('ColamaxPage', () => {
     expect(alerts.stopLoading).toHaveBeenCalledTimes(1);
     expect(alerts.presentAlert).not.toHaveBeenCalled();
 
-    page.colamaxStatus(1);
-    page.colamaxStatus(2);
+    page.takeTransition(1);
+    page.takeTransition(2);
     await flush();
     expect(https.paths()).toHaveLength(2);
     release(Promise.resolve(ok([{ idCompany: 31, businessName: 'Fletes' }])));
@@ -128,7 +128,7 @@ describe('ColamaxPage', () => {
     try {
       const { page } = await open({ signedIn: { numberID: '52123456' } });
       page.choices.patchValue({ states: 25, city: [25001], enturDate: '1', enturDateProgram: '2', enturDateHour: '13:30' });
-      page.colamaxStatus(4);
+      page.takeTransition(4);
       expect(page.step()).toBe(4);
       expect(page.choices.getRawValue()).toMatchObject({
         states: 25,
@@ -150,7 +150,7 @@ describe('ColamaxPage', () => {
       answer: (path) => new Promise((resolve) => (path.startsWith('api/Validate/Companies') ? (release = resolve) : undefined)),
     });
     page.choices.controls.companies.setValue([5]);
-    page.colamaxStatus(3);
+    page.takeTransition(3);
     await flush();
     expect(alerts.showLoading).toHaveBeenCalledWith('Validando información...');
     fixture.destroy();
@@ -174,7 +174,7 @@ describe('ColamaxPage', () => {
     expect(enabled()).toEqual([false, false]);
     expect(page.choices.getRawValue().typeOperationStates).toEqual([25]);
     typeOperation.setValue('3');
-    page.colamaxStatus(5);
+    page.takeTransition(5);
     expect(page.choices.getRawValue().typeOperationStates).toEqual([25]);
   });
 

@@ -188,7 +188,7 @@ export class ColamaxPage {
     const { states, typeOperation } = this.choices.controls;
     // A new origin department loads its cities; the cities chosen before stay chosen.
     const origin = states.valueChanges.pipe(distinctUntilChanged()).subscribe((chosen) => {
-      if (chosen !== null) void this.onChangeStates(chosen);
+      if (chosen !== null) void this.loadCities(chosen);
     });
     // Each list of departments can be chosen from only while its operation is chosen; it keeps
     // what was chosen in it meanwhile.
@@ -211,7 +211,7 @@ export class ColamaxPage {
     return data;
   }
 
-  colamaxStatus(n: Transition): void {
+  takeTransition(n: Transition): void {
     const outcome = checkTransition(n, { enturCompanies: this.choices.controls.companies.value, dataColamax: this.dataColamax() });
     if (outcome.kind === 'refused') {
       this.alerts.presentAlert(REFUSAL_TITLE, outcome.text);
@@ -282,7 +282,7 @@ export class ColamaxPage {
     }
   }
 
-  async onChangeStates(idStates: OptionValue): Promise<void> {
+  async loadCities(idStates: OptionValue): Promise<void> {
     try {
       const reply = await this.crud.get(withQuery('api/cities/GetCities', 'id', idStates));
       if (this.left) return;

@@ -56,11 +56,8 @@ export class HomePage {
     addIcons({ listOutline, information, megaphone, refreshCircle, navigate, add });
   }
 
-  itemTapped(_event: Event, route: HomeRoute): void {
-    void this.nav.push(route);
-  }
-
-  protected tap(event: Event, button: MenuButton): void {
-    if (button.route) this.itemTapped(event, button.route);
+  /** A button with a screen opens it; the others have none yet. */
+  protected openScreen(button: MenuButton): void {
+    if (button.route) void this.nav.push(button.route);
   }
 }

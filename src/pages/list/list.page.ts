@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   selector: 'page-list',
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent],
   template: `
+    <!-- Each screen writes out its own title bar: Ionic's page transitions look for the ion-header and its toolbar directly under the screen, where no shared component could stand. -->
     <ion-header>
       <ion-toolbar color="headerNavbar">
         <ion-buttons slot="start">

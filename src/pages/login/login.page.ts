@@ -90,7 +90,7 @@ export class LoginPage {
     void this.nav.push('register');
   }
 
-  itemTapped(): void {
+  openTerms(): void {
     void this.nav.push('terms', {});
   }
 }

@@ -100,7 +100,7 @@ type Key = 'idCountry' | 'idTypeIdentification' | 'numberID' | 'name' | 'lastNam
 
 /** What the driver does on the screen: the value changes and the control becomes dirty. */
 function type(page: Page, key: Key | 'termnsConditions', value: unknown) {
-  const control = page.myForm.get(key)!;
+  const control = page.registrationForm.get(key)!;
   control.setValue(value as never);
   control.markAsDirty();
 }
@@ -111,7 +111,7 @@ function messages(page: Page, key: Key): string[] {
 
 async function fillValid(page: Page, changes: Partial<Record<Key, unknown>> = {}) {
   type(page, 'idCountry', 1);
-  await page.onChangeCountry(1);
+  await page.loadDocumentTypes(1);
   type(page, 'idTypeIdentification', 3);
   for (const [key, value] of Object.entries({ ...VALID, ...changes })) type(page, key as Key, value);
   type(page, 'termnsConditions', true);
@@ -126,8 +126,8 @@ describe('RegisterPage', () => {
       const { page, start } = setup();
       await start();
       expect(KEYS.map((key) => messages(page, key))).toEqual(KEYS.map(() => []));
-      expect(page.myForm.controls.termnsConditions.value).toBe(false);
-      expect(page.myForm.invalid).toBe(true);
+      expect(page.registrationForm.controls.termnsConditions.value).toBe(false);
+      expect(page.registrationForm.invalid).toBe(true);
     });
 
     it.each<[Key, unknown, string[]]>([
@@ -166,7 +166,7 @@ describe('RegisterPage', () => {
       await start();
       type(page, key, value);
       expect(messages(page, key)).toEqual(expected);
-      expect(page.myForm.controls[key].valid).toBe(expected.length === 0);
+      expect(page.registrationForm.controls[key].valid).toBe(expected.length === 0);
       // Only the changed field shows anything.
       expect(KEYS.filter((other) => other !== key).flatMap((other) => messages(page, other))).toEqual([]);
     });
@@ -174,8 +174,8 @@ describe('RegisterPage', () => {
     it('shows nothing for a failing value the driver has not changed', async () => {
       const { page, start } = setup();
       await start();
-      page.myForm.controls.numberID.setValue('12');
-      expect(page.myForm.controls.numberID.invalid).toBe(true);
+      page.registrationForm.controls.numberID.setValue('12');
+      expect(page.registrationForm.controls.numberID.invalid).toBe(true);
       expect(messages(page, 'numberID')).toEqual([]);
     });
 
@@ -183,13 +183,13 @@ describe('RegisterPage', () => {
       const { page, start } = setup();
       await start();
       await fillValid(page);
-      expect(page.myForm.valid).toBe(true);
+      expect(page.registrationForm.valid).toBe(true);
       type(page, 'termnsConditions', false);
-      expect(page.myForm.valid).toBe(false);
+      expect(page.registrationForm.valid).toBe(false);
       type(page, 'termnsConditions', true);
-      expect(page.myForm.valid).toBe(true);
+      expect(page.registrationForm.valid).toBe(true);
       type(page, 'cellPhone', '12345');
-      expect(page.myForm.valid).toBe(false);
+      expect(page.registrationForm.valid).toBe(false);
     });
   });
 
@@ -219,14 +219,14 @@ describe('RegisterPage', () => {
       const { page, crud, start } = setup();
       await start();
       type(page, 'idCountry', 1);
-      await page.onChangeCountry(1);
+      await page.loadDocumentTypes(1);
       expect(page.listTypeIdentification()).toEqual(TYPES['1']);
       type(page, 'idTypeIdentification', 3);
 
       type(page, 'idCountry', '2');
-      await page.onChangeCountry('2');
+      await page.loadDocumentTypes('2');
       expect(page.listTypeIdentification()).toEqual(TYPES['2']);
-      expect(page.myForm.controls.idTypeIdentification.value).toBe('');
+      expect(page.registrationForm.controls.idTypeIdentification.value).toBe('');
       expect(messages(page, 'idTypeIdentification')).toEqual(['Campo requerido']);
       expect(crud.paths.slice(1)).toEqual([
         'api/TypeIdentification/GetByCountry?idCountry=1',
@@ -241,16 +241,16 @@ describe('RegisterPage', () => {
       const answer = crud.answer;
       crud.answer = (path) => (path.endsWith('=1') ? late.promise : answer(path));
       type(page, 'idCountry', 1);
-      const first = page.onChangeCountry(1);
+      const first = page.loadDocumentTypes(1);
       type(page, 'idCountry', '2');
-      await page.onChangeCountry('2');
+      await page.loadDocumentTypes('2');
       late.resolve({ Code: 200, Result: { typeIdentification: TYPES['1'] } });
       await first;
       expect(page.listTypeIdentification()).toEqual(TYPES['2']);
 
       crud.answer = async () => Promise.reject('Sin permiso');
       type(page, 'idCountry', 1);
-      await page.onChangeCountry(1);
+      await page.loadDocumentTypes(1);
       expect(page.listTypeIdentification()).toEqual(TYPES['2']);
     });
   });
@@ -316,14 +316,14 @@ describe('RegisterPage', () => {
       const { page, auth, alerts, nav, start } = setup();
       await start();
       await fillValid(page);
-      const before = page.myForm.getRawValue();
+      const before = page.registrationForm.getRawValue();
       auth.createAccount.mockRejectedValueOnce(failure);
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await page.saveData();
       errors.mockRestore();
 
       expect(alerts.calls).toEqual([['loading', 'Registrando'], ['stop'], ['alert', 'Error al registrar', text]]);
-      expect(page.myForm.getRawValue()).toEqual(before);
+      expect(page.registrationForm.getRawValue()).toEqual(before);
       expect(nav.stack.map((entry) => entry.screen)).toEqual(['login', 'register']);
 
       // The driver may submit again, and this time it goes through.

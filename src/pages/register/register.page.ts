@@ -96,7 +96,7 @@ export class RegisterPage implements OnInit {
   private readonly deviceInfo = inject(DeviceInfo);
 
   /** Its value, in this order, is the body of the registration. */
-  readonly myForm = this.fb.group({
+  readonly registrationForm = this.fb.group({
     idCountry: this.fb.control<number | string>('', Validators.required),
     idTypeIdentification: this.fb.control<number | string>('', Validators.required),
     numberID: ['', [Validators.required, Validators.minLength(4), Validators.maxLength(20)]],
@@ -149,11 +149,11 @@ export class RegisterPage implements OnInit {
    * it belongs to the other country; a reply that comes after the driver chose yet another country
    * is dropped, so the list always belongs to the country shown.
    */
-  async onChangeCountry(idCountry: number | string): Promise<void> {
-    this.myForm.controls.idTypeIdentification.setValue('');
+  async loadDocumentTypes(idCountry: number | string): Promise<void> {
+    this.registrationForm.controls.idTypeIdentification.setValue('');
     try {
       const reply = await this.crud.get(withQuery('api/TypeIdentification/GetByCountry', 'idCountry', idCountry));
-      if (this.myForm.controls.idCountry.value !== idCountry) return;
+      if (this.registrationForm.controls.idCountry.value !== idCountry) return;
       const list = optionEntries(fieldOf(reply.Result, 'typeIdentification'), 'idTypeIdentificationByCountry')?.map((entry) => ({
         idTypeIdentificationByCountry: entry['idTypeIdentificationByCountry'] as TypeIdentification['idTypeIdentificationByCountry'],
         name: textOf(entry['name']),
@@ -167,13 +167,13 @@ export class RegisterPage implements OnInit {
 
   async saveData(): Promise<void> {
     // The button is disabled while the form is invalid; this also covers a submit by the keyboard.
-    if (this.myForm.invalid || this.saving) return;
+    if (this.registrationForm.invalid || this.saving) return;
     this.saving = true;
     this.alerts.showLoading('Registrando');
     let registered = false;
     try {
       await this.deviceIdRead;
-      await this.auth.createAccount(REGISTER_PATH, this.myForm.getRawValue());
+      await this.auth.createAccount(REGISTER_PATH, this.registrationForm.getRawValue());
       registered = true;
     } catch (failure) {
       this.alerts.stopLoading();
@@ -194,7 +194,7 @@ export class RegisterPage implements OnInit {
 
   /** The lines of a field's message row: one per failing rule, once the driver has changed it. */
   protected messagesOf(key: MessageKey): string[] {
-    const control = this.myForm.controls[key];
+    const control = this.registrationForm.controls[key];
     if (!control.dirty || !control.errors) return [];
     return MESSAGES[key].filter(([rule]) => control.hasError(rule)).map(([, text]) => text);
   }
@@ -206,6 +206,6 @@ export class RegisterPage implements OnInit {
     } catch {
       // The adapter never fails; should it, the fallback identifier goes out.
     }
-    this.myForm.controls.uuid.setValue(uuid || FALLBACK_UUID);
+    this.registrationForm.controls.uuid.setValue(uuid || FALLBACK_UUID);
   }
 }

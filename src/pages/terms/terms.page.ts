@@ -29,7 +29,7 @@ export class TermsPage {
   protected readonly version = TERMS_VERSION;
 
   /** Back to the bottom of the stack at once, however many screens lie between. */
-  itemTapped(): void {
+  backToStart(): void {
     void this.nav.popToRoot();
   }
 }

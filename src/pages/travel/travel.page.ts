@@ -214,7 +214,7 @@ export class TravelPage implements OnInit {
     }
   }
 
-  async delivery(point: OrderPoint): Promise<void> {
+  async openDelivery(point: OrderPoint): Promise<void> {
     const modal = await this.modals.create({
       component: TravelModalPage,
       componentProps: { item: point },
