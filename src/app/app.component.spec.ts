@@ -149,8 +149,8 @@ describe('AppComponent', () => {
     expect(nav.stack[1].params).toBeUndefined();
   });
 
-  it('sign-out stops tracking, clears the store, signs the driver out and leaves only the login screen', async () => {
-    const { app, nav, store, location, session, begun } = await start({ stored: STORED });
+  it('sign-out stops tracking, clears the store, signs the driver out and leaves only the login screen; the drawer keeps the last names', async () => {
+    const { app, fixture, nav, store, location, session, begun } = await start({ stored: STORED });
     await store.set('checkTrackingGPS', true);
     await location.start();
     await app.openPage(app.pages[0]);
@@ -160,7 +160,11 @@ describe('AppComponent', () => {
     expect([...store.data.keys()]).toEqual([]);
     expect(location.running).toBe(false);
     expect(session.driver()).toBeUndefined();
-    expect(app['displayName']()).toBe('');
+    expect(app['displayName']()).toBe('MARÍA FERNANDA LÓPEZ RUIZ');
     expect(begun).toHaveBeenCalledTimes(1);
+
+    session.begin({ firstName: 'Carlos', lastName: 'Pérez', numberID: '1098765432', isAuthenticated: true });
+    await fixture.whenStable();
+    expect(app['displayName']()).toBe('CARLOS PÉREZ');
   });
 });

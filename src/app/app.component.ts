@@ -6,7 +6,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { TrackingProvider } from '../providers/tracking/tracking.provider';
-import { SessionProvider } from '../providers/session/session.provider';
+import { type Driver, SessionProvider } from '../providers/session/session.provider';
 import { PlatformReady } from '../platform/platform-ready';
 import { SplashScreenService } from '../platform/splash-screen';
 import { StatusBarService } from '../platform/status-bar';
@@ -60,9 +60,11 @@ export class AppComponent {
   readonly drawerOpened = signal(false);
   readonly pages = DRAWER_ENTRIES;
 
+  /** The driver the drawer names: the signed-in one, or after sign-out the last one, until the next sign-in. */
+  private readonly namedDriver = signal<Driver | undefined>(undefined);
   /** The drawer's name line: the driver's two names in capitals, one blank between them. */
   protected readonly displayName = computed(() => {
-    const driver = this.session.driver();
+    const driver = this.namedDriver();
     return [driver?.firstName, driver?.lastName]
       .filter((name): name is string => name !== undefined && name !== '')
       .map((name) => name.toLocaleUpperCase('es'))
@@ -76,7 +78,12 @@ export class AppComponent {
   constructor() {
     this.initializeApp();
     effect(() => {
-      if (this.session.driver()) untracked(() => void this.beginTracking());
+      const driver = this.session.driver();
+      if (!driver) return;
+      untracked(() => {
+        this.namedDriver.set(driver);
+        void this.beginTracking();
+      });
     });
     afterNextRender(() => this.nav.attach(this.navElement().nativeElement as NavElement));
   }
