@@ -3,7 +3,8 @@
 // tests pass a call that no phone answers, or refuse one that every phone answers.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { nativePluginPackages, pluginHeaders, pluginScript } from '../e2e/phone/plugin-headers.ts';
+import { iosMethods, nativePluginPackages, pluginHeaders, pluginScript } from '../e2e/phone/plugin-headers.ts';
+import { exists, read } from './native-files.mjs';
 
 const method = (platform, plugin, name) => pluginHeaders(platform).find((header) => header.name === plugin)?.methods.find((entry) => entry.name === name);
 
@@ -26,11 +27,72 @@ test('methods carry the return type their native declaration gives', () => {
     ['App', 'addListener', 'none'],
     ['App', 'removeListener', 'none'],
     ['LocalNotifications', 'checkPermissions', 'promise'],
+    ['SecureStorage', 'internalGetItem', 'promise'],
+    ['SecureStorage', 'internalGetPrefixedKeys', 'promise'],
   ];
   for (const platform of ['android', 'ios']) {
     for (const [plugin, name, rtype] of cases) assert.equal(method(platform, plugin, name)?.rtype, rtype, `${platform} ${plugin}.${name}`);
   }
   assert.equal(method('ios', 'Console', 'log')?.rtype, 'none');
+});
+
+test('a Swift method list read by name or by selector, with the return type each form gives', () => {
+  const source = `
+    public let pluginMethods: [CAPPluginMethod] = [
+      CAPPluginMethod(name: "get", returnType: CAPPluginReturnPromise),
+      .init(#selector(setItem)),
+      .init(#selector(SomePlugin.watch(_:)), returnType: .callback),
+      CAPPluginMethod(#selector(log), returnType: .none),
+      .init(name: "stop", returnType: CAPPluginReturnNone)
+    ]`;
+  assert.deepEqual(iosMethods(source), [
+    { name: 'get', rtype: 'promise' },
+    { name: 'setItem', rtype: 'promise' },
+    { name: 'watch', rtype: 'callback' },
+    { name: 'log', rtype: 'none' },
+    { name: 'stop', rtype: 'none' },
+  ]);
+});
+
+test("the secure store's iOS class lists its methods by selector, and Android has no keychain sync", () => {
+  const own = (platform) => pluginHeaders(platform).find((header) => header.name === 'SecureStorage')?.methods.map((entry) => entry.name);
+  const storage = ['internalSetItem', 'internalGetItem', 'internalRemoveItem', 'internalClearItemsWithPrefix', 'internalGetPrefixedKeys'];
+  assert.deepEqual(own('ios')?.slice(5), ['setSynchronizeKeychain', ...storage]);
+  assert.deepEqual(own('android')?.slice(0, 5), storage);
+  assert.ok(!own('android').includes('setSynchronizeKeychain'));
+});
+
+/** The module a plugin package's `import` resolves to. */
+function pluginModule(name) {
+  const manifest = JSON.parse(read(`node_modules/${name}/package.json`));
+  return `node_modules/${name}/${manifest.module ?? manifest.main}`;
+}
+
+test("every plugin package's JavaScript registers the name its native classes declare", () => {
+  for (const name of nativePluginPackages()) {
+    const registered = [...read(pluginModule(name)).matchAll(/registerPlugin\(\s*['"](\w+)['"]/g)].map((m) => m[1]);
+    assert.equal(registered.length, 1, `${name} registers ${registered.join(', ') || 'nothing'}`);
+    for (const platform of ['android', 'ios']) {
+      if (!exists(`node_modules/${name}/${platform}`)) continue;
+      assert.ok(
+        pluginHeaders(platform).some((header) => header.name === registered[0]),
+        `${name} registers "${registered[0]}", which its ${platform} classes do not declare`,
+      );
+    }
+  }
+});
+
+// The secure store's JavaScript reaches its native side through these methods of the proxy; the one
+// Android lacks, the keychain's iCloud switch, it calls on iOS only.
+test("the secure store's JavaScript calls on a phone only what each platform's class exports", () => {
+  const dist = 'node_modules/@aparajita/capacitor-secure-storage/dist/esm/';
+  const called = [...new Set([...read(`${dist}native.js`).matchAll(/= proxy\.(\w+);/g)].map((m) => m[1]))];
+  assert.ok(called.length >= 6, `calls read from native.js: ${called}`);
+  for (const platform of ['android', 'ios']) {
+    const missing = called.filter((name) => method(platform, 'SecureStorage', name) === undefined);
+    assert.deepEqual(missing, platform === 'ios' ? [] : ['setSynchronizeKeychain'], platform);
+  }
+  assert.match(read(`${dist}base.js`), /if \(Capacitor\.getPlatform\(\) === 'ios'\) \{\s*return this\.setSynchronizeKeychain\(/);
 });
 
 test('a method that no native class declares has no header', () => {

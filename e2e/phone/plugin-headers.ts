@@ -81,8 +81,12 @@ function androidHeader(sources: string[]): PluginHeader | undefined {
 }
 
 // iOS: the plugin's `jsName` and its `pluginMethods` list; the bridge adds the listener and
-// permission methods in front of every plugin's own.
-const IOS_METHOD = /(?:CAPPluginMethod|\.init)\s*\(\s*name:\s*"(\w+)"\s*,\s*returnType:\s*(CAPPluginReturn\w+)\s*\)/g;
+// permission methods in front of every plugin's own. An entry names its method either by name
+// (`CAPPluginMethod(name: "get", returnType: CAPPluginReturnPromise)`) or by selector, the form of
+// Capacitor's Swift extension (`.init(#selector(get))`, `.init(#selector(watch(_:)), returnType:
+// .callback)`): its name is the selector's without the colon, and a promise unless it says otherwise.
+const IOS_METHOD =
+  /(?:CAPPluginMethod|\.init)\s*\(\s*(?:name:\s*"(\w+)"\s*,\s*returnType:\s*(CAPPluginReturn\w+)|#selector\(\s*(?:\w+\.)?(\w+)(?:\(_:\))?\s*\)(?:\s*,\s*returnType:\s*\.(promise|callback|none))?)\s*\)/g;
 const IOS_BASE: PluginMethodHeader[] = [
   { name: 'addListener', rtype: 'none' },
   { name: 'removeListener', rtype: 'none' },
@@ -91,10 +95,15 @@ const IOS_BASE: PluginMethodHeader[] = [
   { name: 'requestPermissions', rtype: 'promise' },
 ];
 
-function iosReturnType(constant: string): ReturnType {
-  if (constant === 'CAPPluginReturnCallback') return 'callback';
-  if (constant === 'CAPPluginReturnNone') return 'none';
+function iosReturnType(constant: string | undefined): ReturnType {
+  if (constant === 'CAPPluginReturnCallback' || constant === 'callback') return 'callback';
+  if (constant === 'CAPPluginReturnNone' || constant === 'none') return 'none';
   return 'promise';
+}
+
+/** The methods a Swift plugin source lists in `pluginMethods`, in its order. */
+export function iosMethods(source: string): PluginMethodHeader[] {
+  return [...source.matchAll(IOS_METHOD)].map((match) => ({ name: (match[1] ?? match[3])!, rtype: iosReturnType(match[2] ?? match[4]) }));
 }
 
 function iosHeader(sources: string[]): PluginHeader | undefined {
@@ -102,8 +111,7 @@ function iosHeader(sources: string[]): PluginHeader | undefined {
     const source = readFileSync(path, 'utf8');
     const name = /\bjsName\s*=\s*"([^"]+)"/.exec(source)?.[1];
     if (!name) continue;
-    const own = [...source.matchAll(IOS_METHOD)].map((match) => ({ name: match[1]!, rtype: iosReturnType(match[2]!) }));
-    return { name, methods: [...IOS_BASE, ...own] };
+    return { name, methods: [...IOS_BASE, ...iosMethods(source)] };
   }
   return undefined;
 }

@@ -11,6 +11,7 @@ import { SimulatedHttp } from './http.ts';
 import { SimulatedLocalNotifications } from './local-notifications.ts';
 import { PhonePermissions } from './phone-permissions.ts';
 import { SimulatedPreferences } from './preferences.ts';
+import { SimulatedSecureStorage } from './secure-storage.ts';
 import { SimulatedSplashScreen } from './splash-screen.ts';
 import { SimulatedStatusBar } from './status-bar.ts';
 import { SimulatedSystemBars } from './system-bars.ts';
@@ -18,6 +19,8 @@ import { SimulatedSystemBars } from './system-bars.ts';
 export interface PhonePlugins {
   http: SimulatedHttp;
   preferences: SimulatedPreferences;
+  /** The Keystore (Android) or Keychain (iOS) behind the secure store, kept across restarts. */
+  secureStorage: SimulatedSecureStorage;
   device: SimulatedDevice;
   app: SimulatedApp;
   splashScreen: SimulatedSplashScreen;
@@ -39,6 +42,7 @@ export function createPlugins(native: NativeSide, host: ApiHost): PhonePlugins {
   const plugins = {
     http: new SimulatedHttp(host),
     preferences: new SimulatedPreferences(),
+    secureStorage: new SimulatedSecureStorage(),
     device: new SimulatedDevice(),
     app: new SimulatedApp(),
     splashScreen: new SimulatedSplashScreen(),
