@@ -8,6 +8,7 @@
 // median and p99 of each run; and the JS heap's growth across the 1000 fixes, after garbage collection.
 /* global window -- used by the functions that run in the page */
 import { existsSync } from 'node:fs';
+import { SESSION_SECRET_KEY } from '../lib/server.mjs';
 import { join } from 'node:path';
 import { quantile } from '../lib/figures.mjs';
 import { CONTEXT_OPTIONS, heapAfterGc, slowPage } from '../lib/chromium.mjs';
@@ -86,7 +87,8 @@ async function oneRun({ browser, server, record, staticDir, platform }) {
     await page.addInitScript(installTrackingProbes, { capacity: FIXES + 16, path: TRACKING_PATH });
     const { preferences, permissions, backgroundGeolocation, http } = phone.plugins;
     // A driver signed in before, who accepted the location disclosure and granted the permissions.
-    preferences.values.set('currentUser', JSON.stringify(record));
+    preferences.values.set('currentUser', JSON.stringify(record.record));
+    phone.plugins.secureStorage.seed(SESSION_SECRET_KEY, record.secret);
     preferences.values.set('installation.locationDisclosureAccepted', 'true');
     permissions.grantAll();
 

@@ -9,7 +9,7 @@ import { CONTEXT_OPTIONS, slowPage } from '../lib/chromium.mjs';
 import { onInterrupt } from '../lib/cleanup.mjs';
 import { installProbes, seedSignIn } from '../lib/probes.mjs';
 import { activeScreen, noProgressIndicator, openHome, openTrip, until } from '../lib/screens.mjs';
-import { STORED_SIGN_IN_KEY } from '../lib/server.mjs';
+import { signInSeed } from '../lib/server.mjs';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -61,7 +61,7 @@ export async function drawPhoto(browser) {
 async function oneRun({ browser, server, record, photoFile }) {
   const context = await browser.newContext(CONTEXT_OPTIONS);
   try {
-    await context.addInitScript(seedSignIn, { key: STORED_SIGN_IN_KEY, record: JSON.stringify(record) });
+    await context.addInitScript(seedSignIn, signInSeed(record));
     await context.addInitScript(installProbes, {});
     const { page } = await slowPage(context);
     await openHome(page, server.base);

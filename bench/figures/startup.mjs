@@ -3,13 +3,13 @@
 /* global window -- used by the functions that run in the page */
 import { CONTEXT_OPTIONS, heapAfterGc, slowPage } from '../lib/chromium.mjs';
 import { installProbes, seedSignIn } from '../lib/probes.mjs';
-import { STORED_SIGN_IN_KEY } from '../lib/server.mjs';
+import { signInSeed } from '../lib/server.mjs';
 
 /** One cold load (fresh profile: empty cache, nothing stored) and one warm load in the same page. */
 async function loadTwice(browser, base, screen, record) {
   const context = await browser.newContext(CONTEXT_OPTIONS);
   try {
-    if (record) await context.addInitScript(seedSignIn, { key: STORED_SIGN_IN_KEY, record: JSON.stringify(record) });
+    if (record) await context.addInitScript(seedSignIn, signInSeed(record));
     await context.addInitScript(installProbes, { watch: screen });
     const { page, cdp } = await slowPage(context);
     const loads = [];

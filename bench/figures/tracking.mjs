@@ -6,7 +6,7 @@ import { quantile } from '../lib/figures.mjs';
 import { CONTEXT_OPTIONS, heapAfterGc, slowPage } from '../lib/chromium.mjs';
 import { installProbes, seedSignIn } from '../lib/probes.mjs';
 import { activeScreen, noProgressIndicator, openHome, openTrip } from '../lib/screens.mjs';
-import { STORED_SIGN_IN_KEY } from '../lib/server.mjs';
+import { signInSeed } from '../lib/server.mjs';
 
 export const FIXES = 1000;
 const START = { latitude: 4.60971, longitude: -74.08175 };
@@ -25,7 +25,7 @@ const sampleReport = (record) => ({
   accuracy: 7,
   speed: 0,
   uuid: '0123456789abcdefg',
-  idDriver: record.numberID,
+  idDriver: record.record.numberID,
   Event: 1,
   descriptionEvent: 'Reporte ubicación',
 });
@@ -37,7 +37,7 @@ async function oneRun({ browser, server, record }) {
     geolocation: { ...START, accuracy: 7 },
   });
   try {
-    await context.addInitScript(seedSignIn, { key: STORED_SIGN_IN_KEY, record: JSON.stringify(record) });
+    await context.addInitScript(seedSignIn, signInSeed(record));
     await context.addInitScript(installProbes, {});
     const { page, cdp } = await slowPage(context);
     await page.clock.install();

@@ -7,7 +7,7 @@
 import { CONTEXT_OPTIONS, slowPage } from '../lib/chromium.mjs';
 import { installProbes, seedSignIn } from '../lib/probes.mjs';
 import { activeScreen, noProgressIndicator, openHome, openTrip } from '../lib/screens.mjs';
-import { STORED_SIGN_IN_KEY } from '../lib/server.mjs';
+import { signInSeed } from '../lib/server.mjs';
 
 export const NEXT_TRIPS = 500;
 const CITIES = ['Bogotá', 'Medellín', 'Cali', 'Barranquilla', 'Cartagena', 'Bucaramanga', 'Pereira', 'Manizales', 'Cúcuta', 'Ibagué'];
@@ -59,7 +59,7 @@ async function holdRepliesTogether(page, replies) {
 async function oneRun({ browser, base, record, points, replies }) {
   const context = await browser.newContext(CONTEXT_OPTIONS);
   try {
-    await context.addInitScript(seedSignIn, { key: STORED_SIGN_IN_KEY, record: JSON.stringify(record) });
+    await context.addInitScript(seedSignIn, signInSeed(record));
     await context.addInitScript(installProbes, {});
     const { page } = await slowPage(context);
     await holdRepliesTogether(page, replies);

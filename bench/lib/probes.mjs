@@ -261,7 +261,11 @@ export function installProbes({ watch } = {}) {
   if (watch) b.watch(watch);
 }
 
-/** Seeds the stored sign-in record before the app reads it, so the app starts on the home screen. */
-export function seedSignIn({ key, record }) {
+/**
+ * Seeds what a signed-in tab holds before the app reads it (the stored sign-in record, and the
+ * token in the tab's sessionStorage), so the app starts on the home screen.
+ */
+export function seedSignIn({ key, record, secretKey, secret }) {
   if (!localStorage.getItem(key)) localStorage.setItem(key, record);
+  if (!sessionStorage.getItem(secretKey)) sessionStorage.setItem(secretKey, secret);
 }

@@ -47,8 +47,15 @@ export async function signInRecord(app, driver = CARLOS) {
     payload: { username: driver.numberID, password: driver.password, uuid: 'bench', grant_type: 'password' },
   });
   if (reply.statusCode !== 200) throw new Error(`sign-in refused: ${reply.statusCode} ${reply.body}`);
-  const { access_token: _secret, ...record } = JSON.parse(reply.body);
-  return { ...record, isAuthenticated: true };
+  const { access_token: accessToken, ...record } = JSON.parse(reply.body);
+  return { record: { ...record, isAuthenticated: true }, secret: { accessToken, expiresAt: Date.now() + record.expires_in * 1000 } };
 }
 
 export const STORED_SIGN_IN_KEY = 'CapacitorStorage.currentUser';
+/** Where a signed-in tab keeps the session's token: its sessionStorage, under this name. */
+export const SESSION_SECRET_KEY = 'conductor-carga.session';
+
+/** What `seedSignIn` writes before the app reads it: what a signed-in web tab holds. */
+export function signInSeed({ record, secret }) {
+  return { key: STORED_SIGN_IN_KEY, record: JSON.stringify(record), secretKey: SESSION_SECRET_KEY, secret: JSON.stringify(secret) };
+}

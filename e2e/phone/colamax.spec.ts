@@ -3,7 +3,7 @@
 // sends nothing.
 import type { Page } from '@playwright/test';
 import { DRIVERS, activeScreen, expectScreen, openDrawer } from '../helpers.ts';
-import { SIGNED_IN, expectRequestOptions, pageHeaders, signInOnPhone, storeSignIn } from './flows.ts';
+import { SIGNED_IN, expectRequestOptions, pageHeaders, sessionToken, signInOnPhone, storeSignIn } from './flows.ts';
 import { expect, PHONE_API_BASE_URL, test, type Phone } from './phone.ts';
 
 const select = (page: Page, label: string) => activeScreen(page).locator(`ion-select[label="${label}"]`);
@@ -66,7 +66,7 @@ const starts = [
     driver: 'maria',
     company: ['Fletes Bahía Dorada S.A.S.', 31],
     start: async (phone: Phone, page: Page) => {
-      storeSignIn(phone, SIGNED_IN.maria);
+      await storeSignIn(phone, SIGNED_IN.maria);
       await phone.launch();
       await expectScreen(page, 'page-home', 'MENÚ PRINCIPAL');
     },
@@ -84,10 +84,12 @@ test.describe('the turn-booking wizard on the phone', () => {
         [`GET api/Validate/GetCompanies?numberID=${numberID}`, 'POST api/Validate/Companies?', 'GET api/states/GetAll', 'GET api/cities/GetCities?id=50'].sort(),
       );
       const exchanges = phone.plugins.http.exchanges.filter((exchange) => !exchange.url.endsWith('Security/login'));
+      const token = sessionToken(phone);
       for (const exchange of exchanges) {
-        expectRequestOptions(exchange, exchange.url.slice(PHONE_API_BASE_URL.length));
+        expectRequestOptions(exchange, exchange.url.slice(PHONE_API_BASE_URL.length), token);
         expect(exchange.status).toBe(200);
-        expect(pageHeaders(exchange)).toEqual(exchange.method === 'POST' ? { 'Content-Type': 'application/json' } : {});
+        const signed = { Authorization: `Bearer ${token}` };
+        expect(pageHeaders(exchange)).toEqual(exchange.method === 'POST' ? { 'Content-Type': 'application/json', ...signed } : signed);
       }
       // The one text body of the check, sent as it is under the JSON content type.
       const check = exchanges.find((exchange) => exchange.method === 'POST')!;

@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { DRIVERS, activeScreen, expectScreen } from '../helpers.ts';
 import { storedRows } from '../stored.ts';
-import { pageHeaders, signInOnPhone } from './flows.ts';
+import { pageHeaders, sessionToken, signInOnPhone } from './flows.ts';
 import type { HttpFault } from './plugins/http.ts';
 import { type Phone, PHONE_API_ORIGIN, expect, test } from './phone.ts';
 
@@ -95,7 +95,7 @@ test.describe('delivery with the native camera', () => {
 
     const [request] = http.requestsTo(DELIVERIES);
     expect(request).toMatchObject({ method: 'POST', url: `${PHONE_API_ORIGIN}/APIRVMOBILE/${DELIVERIES}`, status: 200 });
-    expect(pageHeaders(request!)).toEqual({ 'Content-Type': 'application/json' });
+    expect(pageHeaders(request!)).toEqual({ 'Content-Type': 'application/json', Authorization: `Bearer ${sessionToken(phone)}` });
     expect(request!.options).toMatchObject({ connectTimeout: 300_000, readTimeout: 300_000 });
     const body = JSON.parse(request!.body!) as Delivery;
     expect(Object.keys(body)).toEqual(['idUser', 'idMonitoringOrderPoint', 'image', 'collection', 'comments']);

@@ -12,7 +12,7 @@ const ORDER = {
 
 test.describe('the app in the background on the phone', () => {
   test('away and back: same screen, same fields, nothing asked of the server, in the platform order', async ({ phone, page, platform }) => {
-    storeSignIn(phone);
+    await storeSignIn(phone);
     await phone.launch();
     await expectScreen(page, 'page-home', 'MENÚ PRINCIPAL');
     // What a listener of the page hears (the app's own listen only for the back button and resume).

@@ -61,7 +61,7 @@ const pushes: { name: string; from: 'home' | 'login'; open: (page: Page) => Prom
 ];
 
 async function startAt(phone: Phone, page: Page, root: 'home' | 'login') {
-  if (root === 'home') storeSignIn(phone);
+  if (root === 'home') await storeSignIn(phone);
   await phone.launch();
   await expectScreen(page, root === 'home' ? HOME.selector : LOGIN.selector, root === 'home' ? HOME.title : LOGIN.title);
 }

@@ -73,7 +73,7 @@ test.describe('a failed list on the phone', () => {
 
     test(`companies, ${entry.name}: the fixed entries only, the indicator gone; entering again asks again`, async ({ phone, page }) => {
       const { http } = phone.plugins;
-      storeSignIn(phone);
+      await storeSignIn(phone);
       http.failNext('api/Validate/GetCompanies', entry.fault);
       await phone.launch();
       await expectScreen(page, 'page-home', 'MENÚ PRINCIPAL');

@@ -41,7 +41,7 @@ test.describe('sign-in and sign-out on the phone', () => {
   });
 
   test('sign-out empties the store but for what belongs to the installation, and leaves the login screen alone', async ({ phone, page }) => {
-    storeSignIn(phone, SIGNED_IN.maria);
+    await storeSignIn(phone, SIGNED_IN.maria);
     phone.plugins.preferences.values.set('checkTrackingGPS', 'true');
     phone.plugins.preferences.values.set('installation.locationDisclosureAccepted', 'true');
     await phone.launch();

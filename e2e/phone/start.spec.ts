@@ -26,7 +26,7 @@ const starts = [
 test.describe('cold start on the phone', () => {
   for (const { name, stored, failing, screen, title, drawerName } of starts) {
     test(`${name}: ${screen}, read from Preferences, no request, the splash hidden and the bars set`, async ({ phone, page, platform }) => {
-      if (stored) storeSignIn(phone);
+      if (stored) await storeSignIn(phone);
       if (failing) phone.plugins.preferences.failing.add('get');
       await phone.launch();
       await expectScreen(page, screen, title);

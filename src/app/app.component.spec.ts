@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { AppState, FakeAppState } from '../platform/app-state';
 import { FakeDeviceInfo, DeviceInfo } from '../platform/device-info';
 import { FakeKeyValueStore } from '../platform/key-value-store';
 import { FakePageHttp, PageHttp } from '../platform/page-http';
@@ -7,7 +8,8 @@ import { FakePhoneHttp, PhoneHttp } from '../platform/phone-http';
 import { FakePlatformReady, PlatformReady } from '../platform/platform-ready';
 import { FakeSplashScreen, SplashScreenService } from '../platform/splash-screen';
 import { FakeStatusBar, StatusBarService } from '../platform/status-bar';
-import { SessionProvider } from '../providers/session/session.provider';
+import { AlertProvider } from '../providers/alert/alert.provider';
+import { SESSION_LAPSED, SessionProvider } from '../providers/session/session.provider';
 import { TrackingProvider } from '../providers/tracking/tracking.provider';
 import { trackingFakes } from '../testing/tracking-test-bed';
 import { API_BASE_URL_TOKEN } from './api-base-url';
@@ -19,6 +21,8 @@ const STORED = { firstName: 'María Fernanda', lastName: 'López Ruiz', numberID
 
 interface Options {
   stored?: object;
+  /** Whether the stored sign-in's token is kept in the secure store, as a sign-in leaves it. */
+  token?: boolean;
   available?: boolean;
   storeFails?: boolean;
 }
@@ -26,7 +30,7 @@ interface Options {
 /** Start-up runs over a few tasks of the event loop; give them time to run out. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
-async function start({ stored, available = true, storeFails = false }: Options = {}) {
+async function start({ stored, token = true, available = true, storeFails = false }: Options = {}) {
   const store = new FakeKeyValueStore();
   if (stored) await store.set('currentUser', stored);
   store.failing = storeFails;
@@ -39,6 +43,9 @@ async function start({ stored, available = true, storeFails = false }: Options =
   const splash = new FakeSplashScreen();
   const menu = { close: vi.fn(async () => true) };
   const fakes = trackingFakes({ native: false, store });
+  if (stored && token) fakes.secrets.secret = { accessToken: 'token-1', expiresAt: Date.now() + 86_400_000 };
+  const appState = new FakeAppState();
+  const alerts = { presentAlert: vi.fn(), showLoading: vi.fn(), stopLoading: vi.fn(), presentSessionLapsed: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
@@ -51,6 +58,8 @@ async function start({ stored, available = true, storeFails = false }: Options =
       { provide: NavStack, useValue: nav },
       { provide: MenuController, useValue: menu },
       { provide: API_BASE_URL_TOKEN, useValue: 'https://ops.test/APIRVMOBILE/' },
+      { provide: AppState, useValue: appState },
+      { provide: AlertProvider, useValue: alerts },
     ],
   });
   // The drawer's markup needs Ionic's elements; the start-up logic does not.
@@ -62,7 +71,7 @@ async function start({ stored, available = true, storeFails = false }: Options =
   await fixture.whenStable();
   await settle();
   const app = fixture.componentInstance;
-  return { app, fixture, nav, store, reads, location: fakes.location, https, statusBar, splash, menu, begun, session: TestBed.inject(SessionProvider) };
+  return { app, fixture, nav, store, reads, location: fakes.location, https, statusBar, splash, menu, begun, appState, alerts, session: TestBed.inject(SessionProvider) };
 }
 
 describe('AppComponent', () => {
@@ -166,5 +175,34 @@ describe('AppComponent', () => {
     session.begin({ firstName: 'Carlos', lastName: 'Pérez', numberID: '1098765432', isAuthenticated: true });
     await fixture.whenStable();
     expect(app['displayName']()).toBe('CARLOS PÉREZ');
+  });
+
+  it('a stored record whose token is gone opens the login screen with its number filled in, and tracks nothing', async () => {
+    const { nav, begun, session } = await start({ stored: STORED, token: false });
+    expect(nav.stack).toEqual([{ screen: 'login', params: { documentNumber: '52123456' } }]);
+    expect(session.driver()).toBeUndefined();
+    expect(begun).not.toHaveBeenCalled();
+  });
+
+  it('a lapsed session stops tracking and leaves the login screen with the number, told once the app is in front', async () => {
+    const { app, fixture, nav, store, location, session, appState, alerts } = await start({ stored: STORED });
+    await location.start();
+    await app.openPage(app.pages[4]);
+    appState.active = false;
+    session.expire();
+    session.expire();
+    await fixture.whenStable();
+    await settle();
+    expect(nav.stack).toEqual([{ screen: 'login', params: { documentNumber: '52123456' } }]);
+    expect(location.running).toBe(false);
+    expect([...store.data.keys()]).toEqual([]);
+    expect(alerts.presentSessionLapsed).not.toHaveBeenCalled();
+    expect(session.lapsed()).toEqual({ documentNumber: '52123456' });
+
+    appState.bringToForeground();
+    await settle();
+    expect(alerts.presentSessionLapsed).toHaveBeenCalledTimes(1);
+    expect(session.lapsed()).toBeUndefined();
+    expect(SESSION_LAPSED).toBe('Su sesión ha vencido. Por favor inicie sesión nuevamente.');
   });
 });

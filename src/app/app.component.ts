@@ -6,7 +6,8 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { TrackingProvider } from '../providers/tracking/tracking.provider';
-import { type Driver, SessionProvider } from '../providers/session/session.provider';
+import { type Driver, type LapsedSession, SessionProvider } from '../providers/session/session.provider';
+import { AppState } from '../platform/app-state';
 import { PlatformReady } from '../platform/platform-ready';
 import { SplashScreenService } from '../platform/splash-screen';
 import { StatusBarService } from '../platform/status-bar';
@@ -49,6 +50,7 @@ export class AppComponent {
   private readonly session = inject(SessionProvider);
   private readonly menu = inject(MenuController);
   private readonly injector = inject(Injector);
+  private readonly appState = inject(AppState);
   readonly nav = inject(NavStack);
   private readonly document = inject(DOCUMENT);
 
@@ -85,6 +87,10 @@ export class AppComponent {
         void this.beginTracking();
       });
     });
+    effect(() => {
+      const lapse = this.session.lapsed();
+      if (lapse) untracked(() => void this.endLapsedSession(lapse));
+    });
     afterNextRender(() => this.nav.attach(this.navElement().nativeElement as NavElement));
   }
 
@@ -100,12 +106,16 @@ export class AppComponent {
     if (this.platformReady.servicesAvailable()) await this.checkAuthentication();
   }
 
-  /** A stored sign-in record opens the home screen without asking the server; none, the login screen. */
+  /**
+   * A stored sign-in with its token opens the home screen without asking the server; none, the login
+   * screen, with the number of a stored sign-in whose token is gone filled in.
+   */
   async checkAuthentication(): Promise<void> {
-    const root: ScreenKey = (await this.session.restore()) ? 'home' : 'login';
+    const restored = await this.session.restore();
+    const root: ScreenKey = restored.signedIn ? 'home' : 'login';
     this.rootPage.set(root);
     try {
-      await this.nav.setRoot(root);
+      await this.nav.setRoot(root, restored.signedIn || !restored.documentNumber ? undefined : { documentNumber: restored.documentNumber });
     } finally {
       // The picture drawn before the scripts ran lies under the first screen: no longer needed.
       this.document.querySelector('.boot-screen')?.remove();
@@ -123,13 +133,37 @@ export class AppComponent {
   /** Signs out; tracking stops first, so the phone stops reporting under this driver's number. */
   async signOut(): Promise<void> {
     await this.menu.close();
+    this.endTracking();
+    this.session.end();
+    await this.nav.setRoot('login');
+  }
+
+  /**
+   * The session lapsed (the server refused its token, or it expired): it has ended as a sign-out
+   * ends it; tracking stops, the login screen comes with the driver's number, and the driver is told
+   * once the app is in front of them.
+   */
+  private async endLapsedSession(lapse: LapsedSession): Promise<void> {
+    this.endTracking();
+    try {
+      await this.menu.close();
+      await this.nav.setRoot('login', lapse.documentNumber ? { documentNumber: lapse.documentNumber } : undefined);
+      await this.appState.inForeground();
+      const { AlertProvider } = await import('../providers/alert/alert.provider');
+      await this.injector.get(AlertProvider).presentSessionLapsed();
+    } catch (error) {
+      console.error('No se pudo avisar que la sesión venció', error);
+    } finally {
+      if (this.session.lapsed() === lapse) this.session.acknowledgeLapse();
+    }
+  }
+
+  private endTracking(): void {
     const tracking = this.tracking;
     this.tracking = undefined;
     void tracking
       ?.then((service) => service.end())
       .catch(() => console.warn('No se pudo detener el seguimiento GPS'));
-    this.session.end();
-    await this.nav.setRoot('login');
   }
 
   private async beginTracking(): Promise<void> {

@@ -1,5 +1,6 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { type ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { AppState, appStateFactory } from '../platform/app-state';
 import { BackgroundLocation, backgroundLocationFactory } from '../platform/background-location';
 import { CameraService, CapacitorCamera } from '../platform/camera';
 import { CapacitorDeviceInfo, DeviceInfo } from '../platform/device-info';
@@ -7,6 +8,7 @@ import { CapacitorKeyValueStore, KeyValueStore } from '../platform/key-value-sto
 import { MessageBox, PlatformMessageBox } from '../platform/message-box';
 import { PageHttp, pageHttpFactory } from '../platform/page-http';
 import { PhoneHttp, phoneHttpFactory } from '../platform/phone-http';
+import { SecureStore, secureStoreFactory } from '../platform/secure-store';
 import { IonicPlatformReady, PlatformReady } from '../platform/platform-ready';
 import { CapacitorSplashScreen, SplashScreenService } from '../platform/splash-screen';
 import { CapacitorStatusBar, StatusBarService } from '../platform/status-bar';
@@ -27,6 +29,8 @@ export const platformProviders = [
   { provide: UniqueDeviceId, useClass: CapacitorUniqueDeviceId },
   { provide: CameraService, useClass: CapacitorCamera },
   { provide: MessageBox, useClass: PlatformMessageBox },
+  { provide: SecureStore, useFactory: secureStoreFactory },
+  { provide: AppState, useFactory: appStateFactory },
 ];
 
 export const appConfig: ApplicationConfig = {

@@ -205,6 +205,19 @@ describe('NativeSecureStore on a phone', () => {
     expect(KeychainAccess.afterFirstUnlockThisDeviceOnly).toBe(3);
   });
 
+  it('never settles a promise with the plugin, whose proxy on a phone answers every property, `then` too', async () => {
+    // Capacitor's plugin proxy turns any property into a native call; `then` is one the phone lacks.
+    const plugin = Object.assign(new FakeSecureStoragePlugin(), {
+      then: () => {
+        throw new Error('"SecureStorage.then()" is not implemented on android');
+      },
+    });
+    const store = new NativeSecureStore(plugin);
+    await store.write(SECRET);
+    await expect(store.read()).resolves.toEqual(SECRET);
+    await expect(store.clear()).resolves.toBeUndefined();
+  });
+
   it('stores the secret under the prefixed key as JSON text', async () => {
     const plugin = new FakeSecureStoragePlugin();
     await new NativeSecureStore(plugin).write(SECRET);

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { KeychainAccess, SecureStorage, type SecureStoragePlugin as SecureStoragePluginType } from '@aparajita/capacitor-secure-storage';
+import type { KeychainAccess, SecureStoragePlugin as SecureStoragePluginType } from '@aparajita/capacitor-secure-storage';
 
 /** The signed-in session's secret: the access token and when it expires (ms since the epoch). */
 export interface SessionSecret {
@@ -51,6 +51,9 @@ export const SECURE_STORE_KEY = 'session';
 /** What the adapter uses of the secure-storage plugin; a test hands in a fake. */
 export type SecureStoragePlugin = Pick<SecureStoragePluginType, 'setKeyPrefix' | 'get' | 'set' | 'remove'>;
 
+/** The plugin's `KeychainAccess.afterFirstUnlockThisDeviceOnly`, without its code in the start-up bundle. */
+const AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY = 3 as KeychainAccess;
+
 /** The plugin's code for a record it found but could not read as JSON. */
 const INVALID_DATA = 'invalidData';
 
@@ -69,36 +72,38 @@ const INVALID_DATA = 'invalidData';
  * Dates are not converted: the record is an object, read back as it was written.
  */
 export class NativeSecureStore extends SecureStore {
-  private configured?: Promise<void>;
+  private configured?: Promise<{ plugin: SecureStoragePlugin }>;
 
-  constructor(private readonly plugin: SecureStoragePlugin = SecureStorage) {
+  /** Without a plugin, the plugin's code is fetched at the first call: a browser never needs it. */
+  constructor(private readonly given?: SecureStoragePlugin) {
     super();
   }
 
   async read(): Promise<SessionSecret | undefined> {
     let value: unknown;
+    let plugin: SecureStoragePlugin | undefined;
     try {
-      await this.configure();
-      value = await this.plugin.get(SECURE_STORE_KEY, false, false);
+      ({ plugin } = await this.configure());
+      value = await plugin.get(SECURE_STORE_KEY, false, false);
     } catch (error) {
-      if (codeOf(error) !== INVALID_DATA) throw new SecureStoreError('read', { cause: error });
-      return this.discard();
+      if (!plugin || codeOf(error) !== INVALID_DATA) throw new SecureStoreError('read', { cause: error });
+      return this.discard(plugin);
     }
     if (value === null || value === undefined) return undefined;
-    return isSessionSecret(value) ? secretOf(value) : this.discard();
+    return isSessionSecret(value) ? secretOf(value) : this.discard(plugin);
   }
 
   /** A record that is not a secret is of no use: it goes, and reads as none even if it stays. */
-  private async discard(): Promise<undefined> {
-    await this.plugin.remove(SECURE_STORE_KEY, false).catch(() => undefined);
+  private async discard(plugin: SecureStoragePlugin): Promise<undefined> {
+    await plugin.remove(SECURE_STORE_KEY, false).catch(() => undefined);
     return undefined;
   }
 
   async write(secret: SessionSecret): Promise<void> {
     const record = secretOf(secret);
     try {
-      await this.configure();
-      await this.plugin.set(SECURE_STORE_KEY, { ...record }, false, false, KeychainAccess.afterFirstUnlockThisDeviceOnly);
+      const { plugin } = await this.configure();
+      await plugin.set(SECURE_STORE_KEY, { ...record }, false, false, AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY);
     } catch (error) {
       throw new SecureStoreError('write', { cause: error });
     }
@@ -106,18 +111,27 @@ export class NativeSecureStore extends SecureStore {
 
   async clear(): Promise<void> {
     try {
-      await this.configure();
-      await this.plugin.remove(SECURE_STORE_KEY, false);
+      const { plugin } = await this.configure();
+      await plugin.remove(SECURE_STORE_KEY, false);
     } catch (error) {
       throw new SecureStoreError('clear', { cause: error });
     }
   }
 
-  private configure(): Promise<void> {
-    this.configured ??= this.plugin.setKeyPrefix(SECURE_STORE_PREFIX).catch((error: unknown) => {
-      this.configured = undefined;
-      throw error;
-    });
+  /**
+   * The plugin, its key prefix set. It travels wrapped in a record: a plugin's proxy answers every
+   * property, `then` included, so a promise must never settle with the proxy itself.
+   */
+  private configure(): Promise<{ plugin: SecureStoragePlugin }> {
+    this.configured ??= (this.given ? Promise.resolve({ plugin: this.given }) : import('@aparajita/capacitor-secure-storage').then((m) => ({ plugin: m.SecureStorage })))
+      .then(async (loaded) => {
+        await loaded.plugin.setKeyPrefix(SECURE_STORE_PREFIX);
+        return loaded;
+      })
+      .catch((error: unknown) => {
+        this.configured = undefined;
+        throw error;
+      });
     return this.configured;
   }
 }

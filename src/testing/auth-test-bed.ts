@@ -4,6 +4,7 @@ import { AuthProvider } from '../providers/auth/auth.provider';
 import { DeviceInfo, FakeDeviceInfo } from '../platform/device-info';
 import { FakeKeyValueStore, KeyValueStore } from '../platform/key-value-store';
 import { FakePageHttp, PageHttp } from '../platform/page-http';
+import { FakeSecureStore, SecureStore } from '../platform/secure-store';
 import { PhoneHttp } from '../platform/phone-http';
 
 export const AUTH_TEST_BASE = 'https://ops.test/APIRVMOBILE/';
@@ -12,14 +13,16 @@ export const AUTH_TEST_BASE = 'https://ops.test/APIRVMOBILE/';
 export function authTestBed<H extends PhoneHttp>(https: H) {
   const http = new FakePageHttp();
   const store = new FakeKeyValueStore();
+  const secrets = new FakeSecureStore();
   TestBed.configureTestingModule({
     providers: [
       { provide: PhoneHttp, useValue: https },
       { provide: PageHttp, useValue: http },
       { provide: KeyValueStore, useValue: store },
+      { provide: SecureStore, useValue: secrets },
       { provide: DeviceInfo, useValue: new FakeDeviceInfo('device-uuid-1') },
       { provide: API_BASE_URL_TOKEN, useValue: AUTH_TEST_BASE },
     ],
   });
-  return { https, http, store, auth: TestBed.inject(AuthProvider) };
+  return { https, http, store, secrets, auth: TestBed.inject(AuthProvider) };
 }

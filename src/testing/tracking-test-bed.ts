@@ -3,6 +3,7 @@ import { BackgroundLocation, FakeBackgroundLocation, type CurrentPositionOptions
 import { FakeKeyValueStore, KeyValueStore } from '../platform/key-value-store';
 import { FakeMessageBox, MessageBox } from '../platform/message-box';
 import { NATIVE_PLATFORM } from '../platform/native-platform';
+import { FakeSecureStore, SecureStore } from '../platform/secure-store';
 import { FakeUniqueDeviceId, UniqueDeviceId } from '../platform/unique-device-id';
 import { FakeAlertController } from './fake-alert-controller';
 
@@ -42,8 +43,10 @@ export function trackingFakes({ native, store = new FakeKeyValueStore() }: { nat
   const location = new RecordingBackgroundLocation();
   const alerts = new FakeAlertController();
   const messages = new FakeMessageBox();
+  const secrets = new FakeSecureStore();
   return {
     location,
+    secrets,
     alerts,
     messages,
     store,
@@ -51,6 +54,7 @@ export function trackingFakes({ native, store = new FakeKeyValueStore() }: { nat
       { provide: NATIVE_PLATFORM, useValue: native },
       { provide: BackgroundLocation, useValue: location },
       { provide: KeyValueStore, useValue: store },
+      { provide: SecureStore, useValue: secrets },
       { provide: MessageBox, useValue: messages },
       { provide: UniqueDeviceId, useValue: new FakeUniqueDeviceId() },
       { provide: AlertController, useValue: alerts },

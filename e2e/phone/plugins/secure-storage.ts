@@ -171,6 +171,22 @@ export class SimulatedSecureStorage extends SimulatedPlugin {
     return entry === undefined || key === undefined ? undefined : decrypt(unseal(entry), key);
   }
 
+  /**
+   * Keeps a value under a prefixed key as the plugin's own `set` leaves it (the JSON text of the
+   * value; on iOS with the accessibility given), as if the app had stored it before the test began.
+   */
+  seed(prefixedKey: string, value: unknown, accessible: KeychainAccessibility = 'afterFirstUnlockThisDeviceOnly'): void {
+    const data = JSON.stringify(value);
+    if (this.platform === 'ios') {
+      this.deleteItems(prefixedKey, false);
+      this.keychain.push({ account: prefixedKey, data, accessible, synchronizable: false });
+      return;
+    }
+    let secret = this.keystore.get(prefixedKey);
+    if (!secret) this.keystore.set(prefixedKey, (secret = randomBytes(16)));
+    this.preferences.set(prefixedKey, encrypt(data, secret));
+  }
+
   protected methods(): Record<string, PluginMethodHandler> {
     const android = {
       internalSetItem: this.operation((call) => {

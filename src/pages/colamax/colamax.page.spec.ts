@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { FakeSecureStore, SecureStore } from '../../platform/secure-store';
 import { API_BASE_URL_TOKEN } from '../../app/api-base-url';
 import { DeviceInfo, FakeDeviceInfo } from '../../platform/device-info';
 import { FakeKeyValueStore, KeyValueStore } from '../../platform/key-value-store';
@@ -48,9 +49,12 @@ async function open({ signedIn, stored, answer = serverReplies }: Options = {}) 
   const https = new RoutedPhoneHttp(answer);
   const store = new FakeKeyValueStore();
   if (stored) await store.set('currentUser', stored);
+  const secrets = new FakeSecureStore();
+  if (stored) secrets.secret = { accessToken: 'token-1', expiresAt: Date.now() + 86_400_000 };
   const alerts = { presentAlert: vi.fn(), showLoading: vi.fn(), stopLoading: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
+      { provide: SecureStore, useValue: secrets },
       { provide: PhoneHttp, useValue: https },
       { provide: PageHttp, useValue: new FakePageHttp() },
       { provide: KeyValueStore, useValue: store },

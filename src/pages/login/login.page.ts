@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, afterNextRender, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, type OnInit, afterNextRender, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -18,7 +18,7 @@ import { AuthProvider, type Credentials, LOGIN_ERRORS } from '../../providers/au
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {
+export class LoginPage implements OnInit {
   private readonly nav = inject(NavStack);
   private readonly auth = inject(AuthProvider);
   private readonly injector = inject(Injector);
@@ -26,10 +26,17 @@ export class LoginPage {
   /** Set while a tap waits for the dialogs' code: a second tap meanwhile does nothing. */
   private waitingForAlerts = false;
 
+  /** The number of a driver whose session lapsed or whose token is gone, filled in for them. */
+  readonly documentNumber = input('');
+
   readonly credentials: Credentials = { username: '', password: '' };
 
   constructor() {
     afterNextRender(() => void afterNextPaint().then(() => this.alerts().catch(() => undefined)));
+  }
+
+  ngOnInit(): void {
+    this.credentials.username = this.documentNumber();
   }
 
   /**

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { FakeSecureStore, SecureStore } from '../../platform/secure-store';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { API_BASE_URL_TOKEN } from '../../app/api-base-url';
 import { AnimationFrames, ManualAnimationFrames } from '../../platform/animation-frames';
@@ -67,6 +68,7 @@ async function open({ entering = false } = {}) {
   };
   TestBed.configureTestingModule({
     providers: [
+      { provide: SecureStore, useClass: FakeSecureStore },
       { provide: PhoneHttp, useValue: https },
       { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
       { provide: API_BASE_URL_TOKEN, useValue: BASE },
@@ -348,6 +350,7 @@ describe('TravelPage switch and the location disclosure', () => {
     const fakes = trackingFakes({ native, store });
     TestBed.configureTestingModule({
       providers: [
+        { provide: SecureStore, useClass: FakeSecureStore },
         ...fakes.providers,
         { provide: PhoneHttp, useValue: new HeldPhoneHttp() },
         { provide: API_BASE_URL_TOKEN, useValue: BASE },

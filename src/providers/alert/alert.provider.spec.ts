@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
+import { FakeSecureStore, SecureStore } from '../../platform/secure-store';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeNavStack, NavStack } from '../../app/nav-stack';
+import { FakeKeyValueStore, KeyValueStore } from '../../platform/key-value-store';
+import { SessionProvider } from '../session/session.provider';
 import { AlertProvider } from './alert.provider';
 
 /** An overlay controller double whose created overlays record what happens to them. */
@@ -21,10 +24,13 @@ function overlayController() {
         const entry = { options, presented: false, dismissed: 0, removed: false };
         created.push(entry);
         if (gate) await gate;
+        let dismissed!: () => void;
+        const didDismiss = new Promise<void>((resolve) => (dismissed = resolve));
         return {
           present: async () => void (entry.presented = true),
-          dismiss: async () => void entry.dismissed++,
+          dismiss: async () => void (entry.dismissed++, dismissed()),
           remove: () => void (entry.removed = true),
+          onDidDismiss: () => didDismiss,
         };
       },
     },
@@ -39,6 +45,8 @@ function setup() {
   const nav = new FakeNavStack();
   TestBed.configureTestingModule({
     providers: [
+      { provide: SecureStore, useClass: FakeSecureStore },
+      { provide: KeyValueStore, useClass: FakeKeyValueStore },
       { provide: AlertController, useValue: alerts.controller },
       { provide: LoadingController, useValue: loadings.controller },
       { provide: NavStack, useValue: nav },
@@ -48,6 +56,29 @@ function setup() {
 }
 
 describe('AlertProvider', () => {
+  it('while a lapsed session waits to be told, shows only the message that says so, until the driver closes it', async () => {
+    const { alerts, provider } = setup();
+    const session = TestBed.inject(SessionProvider);
+    session.begin({ numberID: '1098765432', access_token: 't', isAuthenticated: true });
+    session.expire();
+    provider.presentAlert('Error', 'Envío no exitoso, Inténtelo nuevamente');
+    const told = provider.presentSessionLapsed();
+    await flush();
+    expect(alerts.created.map((alert) => [alert.options['header'], alert.options['subHeader'], alert.presented])).toEqual([
+      ['Sesión vencida', 'Su sesión ha vencido. Por favor inicie sesión nuevamente.', true],
+    ]);
+    let closed = false;
+    void told.then(() => (closed = true));
+    await flush();
+    expect(closed).toBe(false);
+    const [shown] = alerts.created;
+    expect(shown.dismissed).toBe(0);
+    session.acknowledgeLapse();
+    provider.presentAlert('Acceso denegado', 'Por favor, ingrese el documento');
+    await flush();
+    expect(alerts.created).toHaveLength(2);
+  });
+
   it.each([
     ['a text', 'Envío exitoso', 'Reporte recibido', { header: 'Envío exitoso', subHeader: 'Reporte recibido', buttons: ['Aceptar'] }],
     ['an empty text', 'Error', '', { header: 'Error', subHeader: undefined, buttons: ['Aceptar'] }],

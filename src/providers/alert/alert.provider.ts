@@ -2,6 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavStack } from '../../app/nav-stack';
+import { SESSION_LAPSED, SessionProvider } from '../session/session.provider';
+
+export const SESSION_LAPSED_TITLE = 'Sesión vencida';
 
 interface Indicator {
   overlay: Promise<HTMLIonLoadingElement | undefined>;
@@ -26,25 +29,47 @@ export class AlertProvider {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(NavStack);
+  private readonly session = inject(SessionProvider);
 
   /** The indicator started last. */
   private loading?: Indicator;
 
-  /** Shows a dialog with a title, a text and the one button "Aceptar"; does not wait for the driver. */
+  /**
+   * Shows a dialog with a title, a text and the one button "Aceptar"; does not wait for the driver.
+   * While a lapsed session waits to be told, no other message comes: the requests it cut short
+   * would each say that they failed, over the one message that says why.
+   */
   presentAlert(title: string, subTitle?: string): void {
+    if (this.session.lapsed()) return;
+    void this.present(title, subTitle);
+  }
+
+  /** Tells the driver that the session lapsed; completes once they have closed the message. */
+  async presentSessionLapsed(): Promise<void> {
+    const alert = await this.present(SESSION_LAPSED_TITLE, SESSION_LAPSED);
+    await alert?.onDidDismiss();
+  }
+
+  private present(title: string, subTitle?: string): Promise<HTMLIonAlertElement | undefined> {
     // After an indicator, the dialog comes once the indicator has gone, and the focus is first put
     // back on the control that started the request (Ionic leaves it on the indicator or, over a
     // modal, on the modal): the dialog then takes the focus from that control and gives it back to
     // it when it closes, as a screen reader expects.
     const indicator = this.loading?.closed ? this.loading : undefined;
-    void Promise.resolve(indicator?.gone)
+    return Promise.resolve(indicator?.gone)
       .then(() => {
         const control = indicator?.startedFrom;
         if (control?.isConnected && focusedElement() !== control) control.focus();
         return this.alerts.create({ header: title, subHeader: subTitle || undefined, buttons: ['Aceptar'] });
       })
-      .then((alert) => alert.present())
-      .catch((error: unknown) => console.error('No se pudo mostrar el mensaje', error));
+      .then(async (alert) => {
+        await alert.present();
+        return alert;
+      })
+      .catch((error: unknown) => {
+        console.error('No se pudo mostrar el mensaje', error);
+        return undefined;
+      });
   }
 
   /**

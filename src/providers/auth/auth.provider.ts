@@ -66,7 +66,7 @@ export class AuthProvider {
     if (!record) throw new ApiError(LOGIN_ERRORS.server, 'unreadable', { status });
 
     const result: LoginResult = { ...record, isAuthenticated: true };
-    this.session.begin(result);
+    await this.session.begin(result);
     return result;
   }
 

@@ -1,15 +1,20 @@
 import { TestBed } from '@angular/core/testing';
+import { FakeSecureStore, SecureStore } from '../../platform/secure-store';
 import fc from 'fast-check';
 import { ApiError, TIMEOUT_MESSAGE } from '../../platform/api-error';
 import { API_BASE_URL_TOKEN } from '../../app/api-base-url';
+import { FakeKeyValueStore, KeyValueStore } from '../../platform/key-value-store';
 import { PhoneHttp } from '../../platform/phone-http';
 import { WirePhoneHttp, type Wire, ending, isRecord, parsed, wires } from '../../testing/server-replies';
+import { SESSION_LAPSED } from '../session/session.provider';
 import { CrudProvider } from './crud.provider';
 
 function setup() {
   const http = new WirePhoneHttp();
   TestBed.configureTestingModule({
     providers: [
+      { provide: SecureStore, useClass: FakeSecureStore },
+      { provide: KeyValueStore, useClass: FakeKeyValueStore },
       { provide: PhoneHttp, useValue: http },
       { provide: API_BASE_URL_TOKEN, useValue: 'https://ops.test/APIRVMOBILE/' },
     ],
@@ -86,6 +91,11 @@ describe('CrudProvider with any reply', () => {
           return;
         }
         expect(failure.kind).toBe('refused');
+        // A refused token says so, whatever the body says.
+        if (wire.status === 401) {
+          expect(failure.message).toBe(SESSION_LAPSED);
+          return;
+        }
         const errorBody = parsed(wire.body);
         if (isRecord(errorBody) && typeof errorBody['Message'] === 'string') expect(failure.message).toBe(errorBody['Message']);
       }),

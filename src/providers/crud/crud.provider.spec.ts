@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
+import { FakeSecureStore, SecureStore } from '../../platform/secure-store';
 import { API_BASE_URL_TOKEN } from '../../app/api-base-url';
 import { ApiError, type ApiErrorKind } from '../../platform/api-error';
+import { FakeKeyValueStore, KeyValueStore } from '../../platform/key-value-store';
 import { FakePhoneHttp, PhoneHttp } from '../../platform/phone-http';
+import { SESSION_LAPSED, SessionProvider } from '../session/session.provider';
 import { CrudProvider, REFUSED_REPLY, REQUEST_TIMEOUT_MS, UNREADABLE_REPLY, withQuery } from './crud.provider';
 
 const BASE = 'https://ops.test/APIRVMOBILE/';
@@ -10,11 +13,13 @@ function setup() {
   const http = new FakePhoneHttp();
   TestBed.configureTestingModule({
     providers: [
+      { provide: SecureStore, useClass: FakeSecureStore },
+      { provide: KeyValueStore, useClass: FakeKeyValueStore },
       { provide: PhoneHttp, useValue: http },
       { provide: API_BASE_URL_TOKEN, useValue: BASE },
     ],
   });
-  return { http, crud: TestBed.inject(CrudProvider) };
+  return { http, crud: TestBed.inject(CrudProvider), session: TestBed.inject(SessionProvider) };
 }
 
 /** Settles a promise into a comparable record; a failure by its text, kind and status. */
@@ -107,6 +112,78 @@ describe('CrudProvider', () => {
       http.reply(200, ok);
       await crud.post('api/travel/deliveries', {}, { timeoutMs: 300_000 });
       expect(http.requests[0].timeoutMs).toBe(300_000);
+    });
+  });
+
+  describe('the session\'s token', () => {
+    const signIn = (session: SessionProvider) =>
+      session.begin({ numberID: '1098765432', access_token: 'tok-1', expires_in: 3600, isAuthenticated: true });
+
+    it('goes on every request while a driver is signed in, and on none before or after', async () => {
+      const { http, crud, session } = setup();
+      http.reply(200, ok).reply(200, ok).reply(200, ok).reply(200, ok);
+      await crud.get('api/country/GetAll');
+      signIn(session);
+      await crud.get('api/travel/GetCurrentTravel?idUser=1098765432');
+      await crud.post('api/novelties/panic', { a: 1 });
+      session.end();
+      await crud.get('api/country/GetAll');
+      expect(http.requests.map((request) => request.headers)).toEqual([
+        undefined,
+        { Authorization: 'Bearer tok-1' },
+        { 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' },
+        undefined,
+      ]);
+    });
+
+    it.each([
+      ['a GET', (crud: CrudProvider) => crud.get('api/travel/GetNextTravels?idUser=1098765432')],
+      ['a POST', (crud: CrudProvider) => crud.post('api/novelties/trackingMobile', { latitude: 4.6 })],
+    ])('a 401 to %s ends the session and fails with the text that says so', async (_name, request) => {
+      const { http, crud, session } = setup();
+      signIn(session);
+      http.reply(401, { Code: 401, Message: 'Token no válido', Result: null });
+      expect(await outcome(request(crud))).toEqual(failed(SESSION_LAPSED, 'refused', 401));
+      expect([session.driver(), session.lapsed()]).toEqual([undefined, { documentNumber: '1098765432' }]);
+    });
+
+    it('an expired token sends nothing: the session lapses and the request fails as a 401', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        const { http, crud, session } = setup();
+        signIn(session);
+        vi.setSystemTime(Date.now() + 3600_000);
+        expect(await outcome(crud.post('api/novelties/panic', {}))).toEqual(failed(SESSION_LAPSED, 'refused', 401));
+        expect(http.requests).toEqual([]);
+        expect(session.lapsed()).toEqual({ documentNumber: '1098765432' });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('an accepted request renews the lifetime; a failed one does not', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        const { http, crud, session } = setup();
+        signIn(session);
+        http.reply(200, ok).noReply();
+        vi.setSystemTime(Date.now() + 3000_000);
+        await crud.get('api/x');
+        vi.setSystemTime(Date.now() + 3000_000);
+        await outcome(crud.get('api/x'));
+        expect(session.accessToken()).toBe('tok-1');
+        vi.setSystemTime(Date.now() + 600_001);
+        expect(session.hasExpired()).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a 401 while no one is signed in fails as it came, and ends nothing', async () => {
+      const { http, crud, session } = setup();
+      http.reply(401, 'no');
+      expect(await outcome(crud.get('api/country/GetAll'))).toEqual(failed(SESSION_LAPSED, 'refused', 401));
+      expect(session.lapsed()).toBeUndefined();
     });
   });
 

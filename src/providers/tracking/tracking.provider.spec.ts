@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { FakeSecureStore, SecureStore } from '../../platform/secure-store';
 import { FakeBackgroundLocation, BackgroundLocation, LocationRefused, type LocationFix } from '../../platform/background-location';
 import { FakeKeyValueStore, KeyValueStore } from '../../platform/key-value-store';
 import { FakeMessageBox, MessageBox } from '../../platform/message-box';
@@ -74,6 +75,7 @@ describe('TrackingProvider', () => {
     const crud = { post: vi.fn(async (path: string, body: unknown) => (posts.push({ path, body: structuredClone(body) }), { Code: 200, Result: 'ok' })) };
     TestBed.configureTestingModule({
       providers: [
+        { provide: SecureStore, useClass: FakeSecureStore },
         { provide: BackgroundLocation, useValue: location },
         { provide: KeyValueStore, useValue: store },
         { provide: MessageBox, useValue: messages },
