@@ -44,7 +44,7 @@ describe('registration', () => {
       { firstName: login.json().firstName, lastName: login.json().lastName, licensePlate: login.json().licensePlate },
       { firstName: 'Jhon Fredy', lastName: 'Ramírez Soto', licensePlate: '' });
     const stored = /** @type {any} */ (app.db.prepare('SELECT password_hash FROM drivers WHERE number_id = ?').get(body.numberID));
-    assert.match(stored.password_hash, /^scrypt\$/);
+    assert.match(stored.password_hash, /^argon2id\$v=19\$m=19456,t=2,p=1\$/);
   });
 
   test('takes catalogue ids as texts and a document number as a number', async () => {

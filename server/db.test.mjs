@@ -32,13 +32,14 @@ describe('database file', () => {
     second.close();
   });
 
-  test('keeps the demo passwords only as scrypt hashes', async () => {
+  test('keeps the demo passwords only as argon2id hashes', async () => {
     const db = await openDatabase(':memory:');
     const demo = loadDemoData().drivers;
     const dump = JSON.stringify(db.prepare('SELECT * FROM drivers').all());
     for (const driver of demo) {
       assert.ok(!dump.includes(`"${driver.password}"`), `${driver.numberID}'s password in clear`);
       const hash = /** @type {string} */ (db.prepare('SELECT password_hash FROM drivers WHERE number_id = ?').pluck().get(driver.numberID));
+      assert.match(hash, /^argon2id\$/);
       assert.equal(await verifyPassword(driver.password, hash), true);
     }
     db.close();

@@ -1,6 +1,7 @@
 // @ts-check
 // Shared set-up of the server tests: a server on an in-memory database with
 // the demo data, and small request helpers.
+import { randomBytes, scryptSync } from 'node:crypto';
 import { buildServer } from './app.mjs';
 
 /** The two demo drivers, as the demo data defines them. */
@@ -53,6 +54,13 @@ export function post(app, path, body) {
  */
 export function signIn(app, username, password) {
   return post(app, 'Security/login', { username, password, uuid: 'dispositivo-prueba', grant_type: 'password' });
+}
+
+/** A hash as the server made them before argon2id: scrypt with N = 2^14, r = 8, p = 1. */
+export function legacyScryptHash(/** @type {string} */ password) {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 });
+  return ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 /** The first bytes of a JPEG file, enough to stand for a photo. */

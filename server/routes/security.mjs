@@ -3,7 +3,7 @@
 // document number. Replies use the OAuth error format, not the envelope.
 import { createHash, randomBytes } from 'node:crypto';
 import { sendOAuthError } from '../errors.mjs';
-import { hashPassword, verifyPassword } from '../passwords.mjs';
+import { hashPassword, needsRehash, verifyPassword } from '../passwords.mjs';
 import { driverNumber } from '../schemas.mjs';
 
 const TOKEN_LIFETIME_SECONDS = 24 * 60 * 60;
@@ -64,6 +64,8 @@ export default async function securityRoutes(app, { db }) {
   const findDriver = db.prepare(
     'SELECT number_id, password_hash, first_name, last_name, license_plate FROM drivers WHERE number_id = ?');
   const purgeExpired = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
+  // Only over the hash that was verified: a password changed meanwhile is not undone.
+  const replaceHash = db.prepare('UPDATE drivers SET password_hash = ? WHERE number_id = ? AND password_hash = ?');
   const insertToken = db.prepare(
     'INSERT INTO tokens (token_hash, driver_number_id, uuid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
   // Verified against when the document number is unknown, so that the reply
@@ -86,6 +88,10 @@ export default async function securityRoutes(app, { db }) {
     const matches = await verifyPassword(password, driver ? driver.password_hash : dummyHash);
     if (!driver || !matches) {
       return sendOAuthError(reply, 400, 'invalid_grant', 'El documento o la contraseña son incorrectos.');
+    }
+    if (needsRehash(driver.password_hash)) {
+      // The password is known now: its hash of an earlier kind gives way to a current one.
+      replaceHash.run(await hashPassword(password), driver.number_id, driver.password_hash);
     }
     const token = randomBytes(32).toString('base64url');
     const now = new Date();
