@@ -17,6 +17,7 @@ import noveltyRoutes from './routes/novelties.mjs';
 import securityRoutes from './routes/security.mjs';
 import travelRoutes from './routes/travel.mjs';
 import { registerStaticFiles } from './static-files.mjs';
+import { WorkQueue, threadPoolSize } from './work-queue.mjs';
 
 export const API_PREFIX = '/APIRVMOBILE';
 export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`;
@@ -26,6 +27,28 @@ export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`;
  * @property {string} dataFile SQLite file, or ':memory:'
  * @property {string} [staticDir] the app's production build, served at "/"
  * @property {boolean | Record<string, any>} [logger] Fastify's logger option (pino options, e.g. `{ level, stream }`)
+ * @property {Partial<PasswordQueueOptions>} [passwordQueue] how password hashes are queued
+ */
+
+/**
+ * @typedef {object} PasswordQueueOptions
+ * @property {number} concurrency hashes computed at once; by default two threads of libuv's pool stay free for
+ *   reading and compressing the app's files
+ * @property {number} size sign-ins and registrations queued for a hash, running or waiting; beyond it they are
+ *   answered 503 at once
+ */
+
+/** @returns {PasswordQueueOptions} */
+export function defaultPasswordQueue() {
+  // Room for the load test's 50 concurrent sign-ins and a few more.
+  return { concurrency: Math.max(1, threadPoolSize() - 2), size: 64 };
+}
+
+/**
+ * What the routes share: the database and the queue of password hashes.
+ * @typedef {object} RouteContext
+ * @property {import('better-sqlite3').Database} db
+ * @property {WorkQueue} passwordQueue
  */
 
 /**
@@ -48,7 +71,8 @@ function loggerOptions(logger) {
  * @param {ServerOptions} options
  * @returns {Promise<import('fastify').FastifyInstance>}
  */
-export async function buildServer({ dataFile, staticDir, logger = false }) {
+export async function buildServer({ dataFile, staticDir, logger = false, passwordQueue: queueOptions = {} }) {
+  const passwordQueue = new WorkQueue({ ...defaultPasswordQueue(), ...queueOptions });
   const db = await openDatabase(dataFile);
   const app = Fastify({
     logger: loggerOptions(logger),
@@ -59,6 +83,7 @@ export async function buildServer({ dataFile, staticDir, logger = false }) {
   });
   // Exposed so that tests and tools can look at what the server stored.
   app.decorate('db', db);
+  app.decorate('passwordQueue', passwordQueue);
   app.addHook('onClose', async () => db.close());
   try {
     installBodyParsers(app);
@@ -97,7 +122,7 @@ export async function buildServer({ dataFile, staticDir, logger = false }) {
     await app.register(async (api) => {
       for (const routes of [securityRoutes, accountRoutes, catalogRoutes, companyRoutes, travelRoutes,
         deliveryRoutes, noveltyRoutes]) {
-        await api.register(routes, { db });
+        await api.register(routes, /** @type {RouteContext} */ ({ db, passwordQueue }));
       }
     }, { prefix: API_PREFIX });
     app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());

@@ -12,7 +12,8 @@ export const MARIA = Object.freeze({ numberID: '52123456', password: 'carga2026'
 export const CARLOS_POINT = 90311;
 
 /**
- * @typedef {import('fastify').FastifyInstance & { db: import('better-sqlite3').Database }} TestServer
+ * @typedef {import('fastify').FastifyInstance & { db: import('better-sqlite3').Database,
+ *   passwordQueue: import('./work-queue.mjs').WorkQueue }} TestServer
  */
 
 /**

@@ -2,12 +2,15 @@
 // Sign-in: an OAuth 2.0 resource-owner password grant on the driver's
 // document number. Replies use the OAuth error format, not the envelope.
 import { createHash, randomBytes } from 'node:crypto';
-import { sendOAuthError } from '../errors.mjs';
+import { sendBusy, sendOAuthError } from '../errors.mjs';
 import { hashPassword, needsRehash, verifyPassword } from '../passwords.mjs';
 import { driverNumber } from '../schemas.mjs';
+import { QueueFullError } from '../work-queue.mjs';
 
 const TOKEN_LIFETIME_SECONDS = 24 * 60 * 60;
 const NO_STORE = { 'cache-control': 'no-store', pragma: 'no-cache' };
+/** A full queue of hashes drains in about a second. */
+const BUSY_RETRY_SECONDS = 2;
 
 /**
  * @typedef {object} LoginBody
@@ -53,14 +56,15 @@ const loginSchema = {
       },
     },
     400: { description: 'Solicitud incompleta, concesión no soportada o credenciales incorrectas', ...oauthError },
+    503: { description: 'Servidor ocupado: intente de nuevo tras los segundos de Retry-After', ...oauthError },
   },
 };
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ db: import('better-sqlite3').Database }} options
+ * @param {import('../app.mjs').RouteContext} context
  */
-export default async function securityRoutes(app, { db }) {
+export default async function securityRoutes(app, { db, passwordQueue }) {
   const findDriver = db.prepare(
     'SELECT number_id, password_hash, first_name, last_name, license_plate FROM drivers WHERE number_id = ?');
   const purgeExpired = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
@@ -85,13 +89,24 @@ export default async function securityRoutes(app, { db }) {
   }, async (request, reply) => {
     const { username, password, uuid } = /** @type {LoginBody} */ (request.body);
     const driver = /** @type {any} */ (findDriver.get(String(username)));
-    const matches = await verifyPassword(password, driver ? driver.password_hash : dummyHash);
+    let matches;
+    try {
+      matches = await passwordQueue.run(() => verifyPassword(password, driver ? driver.password_hash : dummyHash));
+    } catch (error) {
+      if (error instanceof QueueFullError) return sendBusy(reply, BUSY_RETRY_SECONDS, { oauth: true });
+      throw error;
+    }
     if (!driver || !matches) {
       return sendOAuthError(reply, 400, 'invalid_grant', 'El documento o la contraseña son incorrectos.');
     }
     if (needsRehash(driver.password_hash)) {
-      // The password is known now: its hash of an earlier kind gives way to a current one.
-      replaceHash.run(await hashPassword(password), driver.number_id, driver.password_hash);
+      // The password is known now: its hash of an earlier kind gives way to a current one, or at a
+      // later sign-in when the queue has no room.
+      try {
+        replaceHash.run(await passwordQueue.run(() => hashPassword(password)), driver.number_id, driver.password_hash);
+      } catch (error) {
+        if (!(error instanceof QueueFullError)) throw error;
+      }
     }
     const token = randomBytes(32).toString('base64url');
     const now = new Date();
