@@ -16,6 +16,7 @@ import deliveryRoutes from './routes/deliveries.mjs';
 import noveltyRoutes from './routes/novelties.mjs';
 import securityRoutes from './routes/security.mjs';
 import travelRoutes from './routes/travel.mjs';
+import { SignInLimits } from './sign-in-limits.mjs';
 import { registerStaticFiles } from './static-files.mjs';
 import { WorkQueue, threadPoolSize } from './work-queue.mjs';
 
@@ -28,6 +29,9 @@ export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`;
  * @property {string} [staticDir] the app's production build, served at "/"
  * @property {boolean | Record<string, any>} [logger] Fastify's logger option (pino options, e.g. `{ level, stream }`)
  * @property {Partial<PasswordQueueOptions>} [passwordQueue] how password hashes are queued
+ * @property {Partial<import('./sign-in-limits.mjs').SignInLimitOptions>} [signInLimits] failed sign-ins that lock
+ *   a document number or a client address, and for how long (5, from 1 to 15 minutes)
+ * @property {() => number} [now] the clock, in ms since 1970 (tests set their own)
  */
 
 /**
@@ -45,10 +49,12 @@ export function defaultPasswordQueue() {
 }
 
 /**
- * What the routes share: the database and the queue of password hashes.
+ * What the routes share.
  * @typedef {object} RouteContext
  * @property {import('better-sqlite3').Database} db
  * @property {WorkQueue} passwordQueue
+ * @property {SignInLimits} signInLimits
+ * @property {() => number} now
  */
 
 /**
@@ -71,8 +77,11 @@ function loggerOptions(logger) {
  * @param {ServerOptions} options
  * @returns {Promise<import('fastify').FastifyInstance>}
  */
-export async function buildServer({ dataFile, staticDir, logger = false, passwordQueue: queueOptions = {} }) {
+export async function buildServer({
+  dataFile, staticDir, logger = false, passwordQueue: queueOptions = {}, signInLimits: limitOptions = {}, now = Date.now,
+}) {
   const passwordQueue = new WorkQueue({ ...defaultPasswordQueue(), ...queueOptions });
+  const signInLimits = new SignInLimits(limitOptions, now);
   const db = await openDatabase(dataFile);
   const app = Fastify({
     logger: loggerOptions(logger),
@@ -122,7 +131,7 @@ export async function buildServer({ dataFile, staticDir, logger = false, passwor
     await app.register(async (api) => {
       for (const routes of [securityRoutes, accountRoutes, catalogRoutes, companyRoutes, travelRoutes,
         deliveryRoutes, noveltyRoutes]) {
-        await api.register(routes, /** @type {RouteContext} */ ({ db, passwordQueue }));
+        await api.register(routes, /** @type {RouteContext} */ ({ db, passwordQueue, signInLimits, now }));
       }
     }, { prefix: API_PREFIX });
     app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());

@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { sendBusy, sendOAuthError } from '../errors.mjs';
 import { hashPassword, needsRehash, verifyPassword } from '../passwords.mjs';
 import { driverNumber } from '../schemas.mjs';
+import { addressKey, lockedText } from '../sign-in-limits.mjs';
 import { QueueFullError } from '../work-queue.mjs';
 
 const TOKEN_LIFETIME_SECONDS = 24 * 60 * 60;
@@ -55,7 +56,12 @@ const loginSchema = {
         licensePlate: { type: 'string', description: 'Placa del vehículo asignado; vacía si no tiene' },
       },
     },
-    400: { description: 'Solicitud incompleta, concesión no soportada o credenciales incorrectas', ...oauthError },
+    400: {
+      description: 'Solicitud incompleta, concesión no soportada, credenciales incorrectas o demasiados intentos '
+        + 'fallidos (del documento o de la dirección del cliente: el número de minutos de espera está en '
+        + 'error_description y los segundos en Retry-After)',
+      ...oauthError,
+    },
     503: { description: 'Servidor ocupado: intente de nuevo tras los segundos de Retry-After', ...oauthError },
   },
 };
@@ -64,7 +70,7 @@ const loginSchema = {
  * @param {import('fastify').FastifyInstance} app
  * @param {import('../app.mjs').RouteContext} context
  */
-export default async function securityRoutes(app, { db, passwordQueue }) {
+export default async function securityRoutes(app, { db, passwordQueue, signInLimits }) {
   const findDriver = db.prepare(
     'SELECT number_id, password_hash, first_name, last_name, license_plate FROM drivers WHERE number_id = ?');
   const purgeExpired = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
@@ -72,9 +78,12 @@ export default async function securityRoutes(app, { db, passwordQueue }) {
   const replaceHash = db.prepare('UPDATE drivers SET password_hash = ? WHERE number_id = ? AND password_hash = ?');
   const insertToken = db.prepare(
     'INSERT INTO tokens (token_hash, driver_number_id, uuid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
-  // Verified against when the document number is unknown, so that the reply
-  // takes as long as for a wrong password.
+  // Verified against when the document number is unknown.
   const dummyHash = await hashPassword(randomBytes(16).toString('hex'));
+  const invalidGrant = (/** @type {import('fastify').FastifyReply} */ reply, /** @type {string} */ description) =>
+    sendOAuthError(reply, 400, 'invalid_grant', description);
+  const locked = (/** @type {import('fastify').FastifyReply} */ reply, /** @type {number} */ ms) =>
+    invalidGrant(reply.header('retry-after', String(Math.ceil(ms / 1000))), lockedText(ms));
 
   app.post('/Security/login', {
     schema: loginSchema,
@@ -88,17 +97,27 @@ export default async function securityRoutes(app, { db, passwordQueue }) {
     },
   }, async (request, reply) => {
     const { username, password, uuid } = /** @type {LoginBody} */ (request.body);
-    const driver = /** @type {any} */ (findDriver.get(String(username)));
+    const numberID = String(username);
+    // Known or not, a locked number is refused alike, and before any lookup.
+    const attempt = await signInLimits.begin(numberID, addressKey(request.ip));
+    if (attempt.wait > 0) return locked(reply, attempt.wait);
+    if (attempt.busy) return sendBusy(reply, BUSY_RETRY_SECONDS, { oauth: true });
+    let driver;
     let matches;
     try {
+      driver = /** @type {any} */ (findDriver.get(numberID));
+      // An unknown number costs a hash as well, so that the reply takes as long.
       matches = await passwordQueue.run(() => verifyPassword(password, driver ? driver.password_hash : dummyHash));
     } catch (error) {
+      attempt.abandon();
       if (error instanceof QueueFullError) return sendBusy(reply, BUSY_RETRY_SECONDS, { oauth: true });
       throw error;
     }
     if (!driver || !matches) {
-      return sendOAuthError(reply, 400, 'invalid_grant', 'El documento o la contraseña son incorrectos.');
+      const lock = attempt.fail();
+      return lock > 0 ? locked(reply, lock) : invalidGrant(reply, 'El documento o la contraseña son incorrectos.');
     }
+    attempt.succeed();
     if (needsRehash(driver.password_hash)) {
       // The password is known now: its hash of an earlier kind gives way to a current one, or at a
       // later sign-in when the queue has no room.
