@@ -6,6 +6,7 @@ import { constants as zlib } from 'node:zlib';
 import Fastify from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifySwagger from '@fastify/swagger';
+import { DEFAULT_DELIVERY_SLOTS, limitConcurrentBodies, watchSlowBodies } from './body-guards.mjs';
 import { installBodyParsers } from './body-parsers.mjs';
 import { openDatabase } from './db.mjs';
 import { handleFrameworkError, installErrorHandling } from './errors.mjs';
@@ -32,7 +33,16 @@ export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`;
  * @property {Partial<import('./sign-in-limits.mjs').SignInLimitOptions>} [signInLimits] failed sign-ins that lock
  *   a document number or a client address, and for how long (5, from 1 to 15 minutes)
  * @property {() => number} [now] the clock, in ms since 1970 (tests set their own)
+ * @property {Partial<import('./body-guards.mjs').BodyWatchOptions>} [bodyWatch] how fast a body must keep coming
+ *   (1 KiB every 10 s)
+ * @property {number} [deliverySlots] deliveries read at once (2); the others are answered 503
  */
+
+// The app gives a delivery 300 s to be sent; a little more, so that one it still waits for can end.
+const REQUEST_TIMEOUT_MS = 310_000;
+const HEADERS_TIMEOUT_MS = 20_000;
+// A connection on which nothing at all moves.
+const IDLE_CONNECTION_MS = 60_000;
 
 /**
  * @typedef {object} PasswordQueueOptions
@@ -55,6 +65,7 @@ export function defaultPasswordQueue() {
  * @property {WorkQueue} passwordQueue
  * @property {SignInLimits} signInLimits
  * @property {() => number} now
+ * @property {import('fastify').onRequestHookHandler} deliverySlot taken by each delivery while it is read and handled
  */
 
 /**
@@ -79,7 +90,9 @@ function loggerOptions(logger) {
  */
 export async function buildServer({
   dataFile, staticDir, logger = false, passwordQueue: queueOptions = {}, signInLimits: limitOptions = {}, now = Date.now,
+  bodyWatch = {}, deliverySlots = DEFAULT_DELIVERY_SLOTS,
 }) {
+  const deliverySlot = limitConcurrentBodies(deliverySlots);
   const passwordQueue = new WorkQueue({ ...defaultPasswordQueue(), ...queueOptions });
   const signInLimits = new SignInLimits(limitOptions, now);
   const db = await openDatabase(dataFile);
@@ -89,13 +102,17 @@ export async function buildServer({
     // so nothing is coerced (a null latitude must not become 0).
     ajv: { customOptions: { coerceTypes: false, allErrors: true, allowUnionTypes: true } },
     frameworkErrors: handleFrameworkError,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: IDLE_CONNECTION_MS,
   });
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
   // Exposed so that tests and tools can look at what the server stored.
   app.decorate('db', db);
   app.decorate('passwordQueue', passwordQueue);
   app.addHook('onClose', async () => db.close());
   try {
     installBodyParsers(app);
+    watchSlowBodies(app, bodyWatch);
     installErrorHandling(app);
     app.addHook('onSend', async (_request, reply, payload) => {
       reply.header('x-content-type-options', 'nosniff');
@@ -131,7 +148,7 @@ export async function buildServer({
     await app.register(async (api) => {
       for (const routes of [securityRoutes, accountRoutes, catalogRoutes, companyRoutes, travelRoutes,
         deliveryRoutes, noveltyRoutes]) {
-        await api.register(routes, /** @type {RouteContext} */ ({ db, passwordQueue, signInLimits, now }));
+        await api.register(routes, /** @type {RouteContext} */ ({ db, passwordQueue, signInLimits, now, deliverySlot }));
       }
     }, { prefix: API_PREFIX });
     app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
