@@ -35,7 +35,8 @@ const registerSchema = {
   summary: 'Crear cuenta de conductor',
   description: 'Registra un conductor nuevo. Un país desconocido, un tipo de documento de otro país o un documento '
     + 'ya registrado se rechazan en el sobre (Code 400, el motivo en Result) con estado HTTP 200. Un cuerpo que no '
-    + 'cumple las reglas del formulario recibe el estado 400 con todos los motivos en Errors.',
+    + 'cumple las reglas del formulario, o con caracteres de control (U+0000 a U+001F, U+007F a U+009F) en un campo, '
+    + 'recibe el estado 400 con todos los motivos en Errors.',
   body: {
     type: 'object',
     required: ['idCountry', 'idTypeIdentification', 'numberID', 'name', 'lastName', 'cellPhone', 'password',
@@ -87,6 +88,21 @@ function lengthIssues(body) {
   return issues;
 }
 
+// The control characters (C0, DEL and C1: U+0000 to U+001F, U+007F to U+009F): invisible, they would let
+// "1098765432\u0000" pass for another driver's number.
+const CONTROL_CHARACTER = /\p{Cc}/u;
+
+/**
+ * The text fields of the form that hold a control character.
+ * @param {Record<string, unknown>} body
+ * @returns {string[]}
+ */
+function controlCharacterIssues(body) {
+  return Object.keys(registerSchema.body.properties)
+    .filter((key) => typeof body[key] === 'string' && CONTROL_CHARACTER.test(/** @type {string} */ (body[key])))
+    .map((key) => `El campo ${key} contiene caracteres de control`);
+}
+
 /**
  * @typedef {object} RegisterBody
  * @property {number | string} idCountry
@@ -121,10 +137,11 @@ export default async function accountRoutes(app, { db, passwordQueue }) {
     // Every broken rule is reported at once: the schema's and the lengths.
     const schemaIssues = request.validationError?.validation ?? [];
     const body = /** @type {RegisterBody} */ (request.body);
-    const lengths = body !== null && typeof body === 'object' ? lengthIssues(/** @type {any} */ (body)) : [];
-    if (schemaIssues.length > 0 || lengths.length > 0) {
+    const isRecord = body !== null && typeof body === 'object';
+    const own = isRecord ? [...lengthIssues(/** @type {any} */ (body)), ...controlCharacterIssues(/** @type {any} */ (body))] : [];
+    if (schemaIssues.length > 0 || own.length > 0) {
       const reasons = schemaIssues.map((issue) => describeIssue(/** @type {any} */ (issue), 'body'));
-      throw new RequestError([...new Set([...reasons, ...lengths])]);
+      throw new RequestError([...new Set([...reasons, ...own])]);
     }
     const numberID = String(body.numberID);
     const countryId = Number(body.idCountry);
