@@ -1,5 +1,6 @@
 // @ts-check
 import assert from 'node:assert/strict';
+import { chmodSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +30,25 @@ describe('database file', () => {
     assert.equal(second.prepare('SELECT COUNT(*) FROM panic_reports').pluck().get(), 1, 'earlier data kept');
     assert.equal(second.prepare('SELECT password_hash FROM drivers WHERE number_id = ?').pluck().get('52123456'), hashBefore,
       'no second seeding');
+    second.close();
+  });
+
+  test('commits to the disk in full and is readable by its owner only, with its -wal and -shm files', async () => {
+    const file = join(folder, 'private.sqlite');
+    const mode = (/** @type {string} */ path) => (statSync(path).mode & 0o777).toString(8);
+    const first = await openDatabase(file);
+    assert.equal(first.pragma('synchronous', { simple: true }), 2, 'synchronous = FULL');
+    first.prepare('INSERT INTO panic_reports (driver_number_id, latitude, longitude, received_at) VALUES (?, 1, 2, ?)')
+      .run('1098765432', new Date().toISOString());
+    assert.deepEqual(['', '-wal', '-shm'].map((suffix) => mode(file + suffix)), ['600', '600', '600']);
+    first.close();
+
+    // Files a looser server left behind, its write-ahead log among them.
+    chmodSync(file, 0o644);
+    writeFileSync(`${file}-wal`, '', { mode: 0o644 });
+    const second = await openDatabase(file);
+    assert.deepEqual(['', '-wal', '-shm'].map((suffix) => mode(file + suffix)), ['600', '600', '600']);
+    assert.equal(second.prepare('SELECT COUNT(*) FROM panic_reports').pluck().get(), 1);
     second.close();
   });
 

@@ -64,7 +64,7 @@ const dataFile = process.env.DATA_FILE === ':memory:' ? ':memory:'
   : process.env.DATA_FILE ? resolve(process.env.DATA_FILE) : resolve(repoRoot, 'server/data/operator.sqlite');
 const staticDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : resolve(repoRoot, 'dist/app/browser');
 
-if (dataFile !== ':memory:') mkdirSync(dirname(dataFile), { recursive: true });
+if (dataFile !== ':memory:') mkdirSync(dirname(dataFile), { recursive: true, mode: 0o700 });
 const serveApp = existsSync(staticDir) && statSync(staticDir).isDirectory();
 if (!serveApp) {
   console.warn(`No se encontró la compilación de la aplicación en ${staticDir}: solo se sirve la API `
