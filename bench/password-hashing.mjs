@@ -52,7 +52,7 @@ const figures = [
   [`a sign-in, argon2id m=${memory} KiB, t=${passes}, p=${parallelism}`, runs, () => verifyPassword(password, current)],
   ['a sign-in, earlier scrypt N=16384, r=8, p=1', runs, () => verifyPassword(password, earlier)],
   ['a new hash (registration, upgrade at sign-in)', runs, () => hashPassword(password)],
-  [`seeding the demo data (${drivers} drivers)`, Math.min(runs, 10), async () => (await openDatabase(':memory:')).close()],
+  [`seeding the demo data (${drivers} drivers)`, Math.min(runs, 10), async () => (await openDatabase(':memory:')).db.close()],
 ];
 const width = Math.max(...figures.map(([label]) => label.length));
 for (const [label, count, step] of figures) console.log(`  ${`${label}:`.padEnd(width + 1)} ${await timeRuns(count, step)}`);

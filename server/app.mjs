@@ -95,7 +95,7 @@ export async function buildServer({
   const deliverySlot = limitConcurrentBodies(deliverySlots);
   const passwordQueue = new WorkQueue({ ...defaultPasswordQueue(), ...queueOptions });
   const signInLimits = new SignInLimits(limitOptions, now);
-  const db = await openDatabase(dataFile);
+  const { db, seeded } = await openDatabase(dataFile);
   const app = Fastify({
     logger: loggerOptions(logger),
     // Query values are texts; bodies must carry the JSON types they declare,
@@ -109,6 +109,8 @@ export async function buildServer({
   // Exposed so that tests and tools can look at what the server stored.
   app.decorate('db', db);
   app.decorate('passwordQueue', passwordQueue);
+  // Whether the demo drivers were created on this start, so that their credentials are shown.
+  app.decorate('demoDataCreated', seeded);
   app.addHook('onClose', async () => db.close());
   try {
     installBodyParsers(app);

@@ -164,7 +164,7 @@ export function loadDemoData() {
  * exists yet.
  * @param {string} file a file path, or ':memory:'
  * @param {{ demoData?: DemoData }} [options]
- * @returns {Promise<Db>}
+ * @returns {Promise<{ db: Db, seeded: boolean }>} `seeded`: the demo data was created now
  */
 export async function openDatabase(file, options = {}) {
   if (file !== ':memory:' && file !== '') keepPrivate(file);
@@ -179,7 +179,7 @@ export async function openDatabase(file, options = {}) {
     db.exec(SCHEMA);
     const { count } = /** @type {{ count: number }} */ (db.prepare('SELECT COUNT(*) AS count FROM drivers').get());
     if (count === 0) await seed(db, options.demoData ?? loadDemoData());
-    return db;
+    return { db, seeded: count === 0 };
   } catch (error) {
     db.close();
     throw error;

@@ -16,7 +16,8 @@ after(() => rm(folder, { recursive: true, force: true }));
 describe('database file', () => {
   test('is created in WAL mode, seeded on first start and not seeded again', async () => {
     const file = join(folder, 'operator.sqlite');
-    const first = await openDatabase(file);
+    const { db: first, seeded } = await openDatabase(file);
+    assert.equal(seeded, true);
     assert.equal(first.pragma('journal_mode', { simple: true }), 'wal');
     const drivers = first.prepare('SELECT number_id FROM drivers ORDER BY number_id').pluck().all();
     assert.deepEqual(drivers, ['1098765432', '52123456']);
@@ -25,7 +26,8 @@ describe('database file', () => {
     const hashBefore = first.prepare('SELECT password_hash FROM drivers WHERE number_id = ?').pluck().get('52123456');
     first.close();
 
-    const second = await openDatabase(file);
+    const { db: second, seeded: seededAgain } = await openDatabase(file);
+    assert.equal(seededAgain, false);
     assert.equal(second.prepare('SELECT COUNT(*) FROM drivers').pluck().get(), 2);
     assert.equal(second.prepare('SELECT COUNT(*) FROM panic_reports').pluck().get(), 1, 'earlier data kept');
     assert.equal(second.prepare('SELECT password_hash FROM drivers WHERE number_id = ?').pluck().get('52123456'), hashBefore,
@@ -36,7 +38,7 @@ describe('database file', () => {
   test('commits to the disk in full and is readable by its owner only, with its -wal and -shm files', async () => {
     const file = join(folder, 'private.sqlite');
     const mode = (/** @type {string} */ path) => (statSync(path).mode & 0o777).toString(8);
-    const first = await openDatabase(file);
+    const { db: first } = await openDatabase(file);
     assert.equal(first.pragma('synchronous', { simple: true }), 2, 'synchronous = FULL');
     first.prepare('INSERT INTO panic_reports (driver_number_id, latitude, longitude, received_at) VALUES (?, 1, 2, ?)')
       .run('1098765432', new Date().toISOString());
@@ -46,14 +48,14 @@ describe('database file', () => {
     // Files a looser server left behind, its write-ahead log among them.
     chmodSync(file, 0o644);
     writeFileSync(`${file}-wal`, '', { mode: 0o644 });
-    const second = await openDatabase(file);
+    const { db: second } = await openDatabase(file);
     assert.deepEqual(['', '-wal', '-shm'].map((suffix) => mode(file + suffix)), ['600', '600', '600']);
     assert.equal(second.prepare('SELECT COUNT(*) FROM panic_reports').pluck().get(), 1);
     second.close();
   });
 
   test('keeps the demo passwords only as argon2id hashes', async () => {
-    const db = await openDatabase(':memory:');
+    const { db } = await openDatabase(':memory:');
     const demo = loadDemoData().drivers;
     const dump = JSON.stringify(db.prepare('SELECT * FROM drivers').all());
     for (const driver of demo) {
@@ -66,7 +68,7 @@ describe('database file', () => {
   });
 
   test('refuses rows that break the model', async () => {
-    const db = await openDatabase(':memory:');
+    const { db } = await openDatabase(':memory:');
     const now = new Date().toISOString();
     const cases = {
       'a delivery of an unknown driver': () => db.prepare(`INSERT INTO deliveries

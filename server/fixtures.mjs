@@ -13,7 +13,7 @@ export const CARLOS_POINT = 90311;
 
 /**
  * @typedef {import('fastify').FastifyInstance & { db: import('better-sqlite3').Database,
- *   passwordQueue: import('./work-queue.mjs').WorkQueue }} TestServer
+ *   passwordQueue: import('./work-queue.mjs').WorkQueue, demoDataCreated: boolean }} TestServer
  */
 
 /**

@@ -116,6 +116,11 @@ try {
 const address = app.server.address();
 const listeningPort = typeof address === 'object' && address ? address.port : port;
 const shownHost = host.includes(':') ? `[${host}]` : host;
-const credentials = loadDemoData().drivers.map((driver) => `${driver.numberID} / ${driver.password}`).join(', ');
-console.log(`Servidor de operaciones de prueba en http://${shownHost}:${listeningPort}/ · conductores de prueba `
-  + `(documento / contraseña): ${credentials}`);
+const listening = `Servidor de operaciones de prueba en http://${shownHost}:${listeningPort}/`;
+// Only when the demo drivers were made on this start: a database in use may have changed their passwords.
+if (/** @type {any} */ (app).demoDataCreated) {
+  const credentials = loadDemoData().drivers.map((driver) => `${driver.numberID} / ${driver.password}`).join(', ');
+  console.log(`${listening} · conductores de prueba (documento / contraseña): ${credentials}`);
+} else {
+  console.log(listening);
+}

@@ -66,6 +66,24 @@ async function signIn(base, password) {
   return { status: response.status, body: await response.json() };
 }
 
+describe('the start', () => {
+  test('prints the demo credentials when it has just created the demo drivers, and not on a later start', async () => {
+    const dataFile = join(folder, 'operator.sqlite');
+    const lines = [];
+    for (let run = 0; run < 2; run++) {
+      const server = start({ DATA_FILE: dataFile });
+      const { base } = await server.ready;
+      await server.stop();
+      assert.ok(base, JSON.stringify(server.output()));
+      lines.push(server.output().stdout.trim());
+    }
+    assert.match(lines[0], /^Servidor de operaciones de prueba en http:\/\/127\.0\.0\.1:\d+\/ · conductores de prueba /);
+    assert.match(lines[0], /1098765432 \/ ruta2026, 52123456 \/ carga2026$/);
+    assert.match(lines[1], /^Servidor de operaciones de prueba en http:\/\/127\.0\.0\.1:\d+\/$/);
+    assert.doesNotMatch(lines[1], /ruta2026|carga2026/);
+  });
+});
+
 describe('settings from the environment', () => {
   test('SIGN_IN_MAX_FAILURES and SIGN_IN_LOCK_MINUTES set the lock', async () => {
     const server = start({ DATA_FILE: ':memory:', SIGN_IN_MAX_FAILURES: '2', SIGN_IN_LOCK_MINUTES: '3' });
