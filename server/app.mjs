@@ -6,6 +6,8 @@ import { constants as zlib } from 'node:zlib';
 import Fastify from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifySwagger from '@fastify/swagger';
+import { AccessTokens, DEFAULT_TOKEN_LIFETIME_SECONDS } from './access-tokens.mjs';
+import { BEARER_SCHEME, guardRoutes } from './bearer-guard.mjs';
 import { DEFAULT_DELIVERY_SLOTS, limitConcurrentBodies, watchSlowBodies } from './body-guards.mjs';
 import { installBodyParsers } from './body-parsers.mjs';
 import { openDatabase } from './db.mjs';
@@ -36,6 +38,7 @@ export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`;
  * @property {Partial<import('./body-guards.mjs').BodyWatchOptions>} [bodyWatch] how fast a body must keep coming
  *   (1 KiB every 10 s)
  * @property {number} [deliverySlots] deliveries read at once (2); the others are answered 503
+ * @property {number} [tokenLifetimeSeconds] how long an access token lasts without use (30 days)
  */
 
 // The app gives a delivery 300 s to be sent; a little more, so that one it still waits for can end.
@@ -64,8 +67,8 @@ export function defaultPasswordQueue() {
  * @property {import('better-sqlite3').Database} db
  * @property {WorkQueue} passwordQueue
  * @property {SignInLimits} signInLimits
- * @property {() => number} now
  * @property {import('fastify').onRequestHookHandler} deliverySlot taken by each delivery while it is read and handled
+ * @property {AccessTokens} tokens
  */
 
 /**
@@ -90,7 +93,7 @@ function loggerOptions(logger) {
  */
 export async function buildServer({
   dataFile, staticDir, logger = false, passwordQueue: queueOptions = {}, signInLimits: limitOptions = {}, now = Date.now,
-  bodyWatch = {}, deliverySlots = DEFAULT_DELIVERY_SLOTS,
+  bodyWatch = {}, deliverySlots = DEFAULT_DELIVERY_SLOTS, tokenLifetimeSeconds = DEFAULT_TOKEN_LIFETIME_SECONDS,
 }) {
   const deliverySlot = limitConcurrentBodies(deliverySlots);
   const passwordQueue = new WorkQueue({ ...defaultPasswordQueue(), ...queueOptions });
@@ -113,6 +116,7 @@ export async function buildServer({
   app.decorate('demoDataCreated', seeded);
   app.addHook('onClose', async () => db.close());
   try {
+    const tokens = new AccessTokens(db, { lifetimeSeconds: tokenLifetimeSeconds, now });
     installBodyParsers(app);
     watchSlowBodies(app, bodyWatch);
     installErrorHandling(app);
@@ -135,7 +139,19 @@ export async function buildServer({
           description: 'Servidor de prueba para la aplicación de conductores de vehículos de carga. Todas las '
             + 'respuestas, salvo el inicio de sesión, llevan el sobre { Code, Result, Errors, Message }: Code 200 '
             + 'cuando la solicitud se cumplió. Un cuerpo o una consulta inválidos reciben el estado 400 con Code 400 '
-            + 'y los motivos en Errors.',
+            + 'y los motivos en Errors. Salvo el inicio de sesión, el registro y las listas de países y de tipos de '
+            + 'documento, cada ruta pide el access_token del inicio de sesión (Authorization: Bearer) y responde solo '
+            + 'por el conductor de ese token.',
+        },
+        components: {
+          securitySchemes: {
+            [BEARER_SCHEME]: {
+              type: 'http',
+              scheme: 'bearer',
+              description: 'El access_token de la respuesta del inicio de sesión. Vence tras un periodo sin uso; cada '
+                + 'solicitud aceptada lo renueva.',
+            },
+          },
         },
         tags: [
           { name: 'Cuenta', description: 'Inicio de sesión y registro' },
@@ -148,9 +164,10 @@ export async function buildServer({
     });
 
     await app.register(async (api) => {
+      guardRoutes(api, tokens);
       for (const routes of [securityRoutes, accountRoutes, catalogRoutes, companyRoutes, travelRoutes,
         deliveryRoutes, noveltyRoutes]) {
-        await api.register(routes, /** @type {RouteContext} */ ({ db, passwordQueue, signInLimits, now, deliverySlot }));
+        await api.register(routes, /** @type {RouteContext} */ ({ db, passwordQueue, signInLimits, deliverySlot, tokens }));
       }
     }, { prefix: API_PREFIX });
     app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { Readable } from 'node:stream';
 import { describe, test } from 'node:test';
-import { CARLOS, CARLOS_POINT, refusalReasons, smallJpeg, startServer } from './fixtures.mjs';
+import { CARLOS, CARLOS_POINT, refusalReasons, smallJpeg, startServer, tokenOf } from './fixtures.mjs';
 
 const WATCH = { windowMs: 300, minBytes: 64 };
 const PANIC = JSON.stringify({ idDriver: CARLOS.numberID, uuid: 'dispositivo-prueba', latitude: 4.6097, longitude: -74.0817 });
@@ -13,10 +13,11 @@ const PANIC = JSON.stringify({ idDriver: CARLOS.numberID, uuid: 'dispositivo-pru
  * Sends a request over a socket of its own, its body in pieces with a pause
  * before each, and reads what comes back until the server closes the connection.
  * @param {number} port
+ * @param {string} token Carlos's
  * @param {Buffer} body
  * @param {{ piece: number, pauseMs: number, upTo?: number }} pace sends `upTo` bytes of the body (all by default)
  */
-function sendSlowly(port, body, { piece, pauseMs, upTo = body.length }) {
+function sendSlowly(port, token, body, { piece, pauseMs, upTo = body.length }) {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1');
     const started = Date.now();
@@ -33,7 +34,7 @@ function sendSlowly(port, body, { piece, pauseMs, upTo = body.length }) {
         ms: Date.now() - started, sent });
     });
     socket.write(`POST /APIRVMOBILE/api/novelties/panic HTTP/1.1\r\nHost: prueba\r\nContent-Type: application/json\r\n`
-      + `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`);
+      + `Authorization: Bearer ${token}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`);
     const next = () => {
       if (sent >= upTo || socket.destroyed) return;
       const end = Math.min(sent + piece, upTo);
@@ -58,9 +59,9 @@ describe('slow bodies', () => {
       const app = await startServer({ bodyWatch: WATCH });
       await app.listen({ host: '127.0.0.1', port: 0 });
       const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
-      const count = () => app.db.prepare('SELECT COUNT(*) FROM panic_reports').pluck().get();
+      const count = () => /** @type {number} */ (app.db.prepare('SELECT COUNT(*) FROM panic_reports').pluck().get());
       const before = count();
-      const reply = /** @type {any} */ (await sendSlowly(port, body, pace));
+      const reply = /** @type {any} */ (await sendSlowly(port, await tokenOf(app, CARLOS), body, pace));
       assert.equal(reply.status, status, JSON.stringify(reply));
       if (status === 408) {
         assert.deepEqual(reply.body, { Code: 408, Result: null, Errors: ['El cuerpo de la solicitud llega demasiado lento'],
@@ -90,9 +91,10 @@ describe('deliveries read at once', () => {
   for (const slots of [1, 2]) {
     test(`with ${slots} at once, the next is answered 503 without its body being read; served again once one ends`, async () => {
       const app = await startServer({ deliverySlots: slots });
-      const count = () => app.db.prepare('SELECT COUNT(*) FROM deliveries').pluck().get();
+      const count = () => /** @type {number} */ (app.db.prepare('SELECT COUNT(*) FROM deliveries').pluck().get());
+      const authorization = `Bearer ${await tokenOf(app, CARLOS)}`;
       const send = (/** @type {string | Readable} */ payload) => app.inject({ method: 'POST', url: '/APIRVMOBILE/api/travel/deliveries',
-        headers: { 'content-type': 'application/json' }, payload });
+        headers: { 'content-type': 'application/json', authorization }, payload });
       const held = Array.from({ length: slots }, heldBody);
       const pending = held.map(({ stream }) => send(stream));
       await new Promise((resolve) => setTimeout(resolve, 50));

@@ -24,12 +24,71 @@ export async function startServer(options = {}) {
   return /** @type {TestServer} */ (await buildServer({ dataFile: ':memory:', ...options }));
 }
 
+/** @type {WeakMap<TestServer, Map<string, Promise<string>>>} */
+const signedIn = new WeakMap();
+
+/**
+ * The access token of a demo driver on a server, from one sign-in per server.
+ * @param {TestServer} app
+ * @param {{ numberID: string, password: string }} driver
+ * @returns {Promise<string>}
+ */
+export function tokenOf(app, driver) {
+  const tokens = signedIn.get(app) ?? new Map();
+  signedIn.set(app, tokens);
+  if (!tokens.has(driver.numberID)) {
+    tokens.set(driver.numberID, signIn(app, driver.numberID, driver.password).then((response) => {
+      if (response.statusCode !== 200) throw new Error(`sign-in refused: ${response.body}`);
+      return /** @type {string} */ (response.json().access_token);
+    }));
+  }
+  return /** @type {Promise<string>} */ (tokens.get(driver.numberID));
+}
+
+/**
+ * The demo driver a request names, as the app names its own driver; Carlos
+ * when it names none, or a driver who is not a demo one.
+ * @param {string} path
+ * @param {unknown} [body]
+ */
+function driverNamedIn(path, body) {
+  const named = new URLSearchParams(path.split('?')[1] ?? '');
+  const record = typeof body === 'object' && body !== null ? /** @type {Record<string, unknown>} */ (body) : {};
+  let text = new URLSearchParams();
+  if (typeof body === 'string') {
+    // The companies text, raw or JSON-encoded.
+    try { text = new URLSearchParams(body.startsWith('"') ? JSON.parse(body) : body); } catch { /* not a text of the app */ }
+  }
+  const numbers = [named.get('idUser'), named.get('numberID'), record.idUser, record.idDriver, text.get('numberID')];
+  return numbers.some((number) => String(number) === MARIA.numberID) ? MARIA : CARLOS;
+}
+
+/**
+ * Request options of the helpers below.
+ * @typedef {object} As
+ * @property {string | null} [token] the bearer token to send, null for none; by default the token of the demo
+ *   driver the request names, as the app sends its own driver's
+ */
+
+/**
+ * @param {TestServer} app
+ * @param {string | null | undefined} token
+ * @param {string} path
+ * @param {unknown} [body]
+ * @returns {Promise<Record<string, string>>}
+ */
+async function authorization(app, token, path, body) {
+  const sent = token === undefined ? await tokenOf(app, driverNamedIn(path, body)) : token;
+  return sent === null ? {} : { authorization: `Bearer ${sent}` };
+}
+
 /**
  * @param {TestServer} app
  * @param {string} path after /APIRVMOBILE/
+ * @param {As} [as]
  */
-export function get(app, path) {
-  return app.inject({ method: 'GET', url: `/APIRVMOBILE/${path}` });
+export async function get(app, path, { token } = {}) {
+  return app.inject({ method: 'GET', url: `/APIRVMOBILE/${path}`, headers: await authorization(app, token, path) });
 }
 
 /**
@@ -38,12 +97,14 @@ export function get(app, path) {
  * @param {TestServer} app
  * @param {string} path after /APIRVMOBILE/
  * @param {unknown} body
+ * @param {As} [as]
  */
-export function post(app, path, body) {
+export async function post(app, path, body, { token } = {}) {
+  const open = path === 'Security/login' || path === 'api/Account/register';
   return app.inject({
     method: 'POST',
     url: `/APIRVMOBILE/${path}`,
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(open ? {} : await authorization(app, token, path, body)) },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
 }

@@ -18,6 +18,8 @@
 //   SIGN_IN_MAX_LOCK_MINUTES  the longest lock                      default 15
 //   PASSWORD_QUEUE_SIZE       sign-ins and registrations queued for
 //                             a password hash; beyond, 503          default 64
+//   TOKEN_LIFETIME_SECONDS    an access token's life without use;
+//                             each accepted request renews it       default 2592000 (30 days)
 // Relative defaults are taken from the repository root; relative values given
 // in the environment from the current directory.
 import { existsSync, mkdirSync, statSync } from 'node:fs';
@@ -59,6 +61,7 @@ const signInLimits = given({
   maxLockMinutes: numberSetting('SIGN_IN_MAX_LOCK_MINUTES'),
 });
 const passwordQueue = given({ size: numberSetting('PASSWORD_QUEUE_SIZE', { integer: true }) });
+const tokenLifetimeSeconds = numberSetting('TOKEN_LIFETIME_SECONDS', { integer: true });
 
 const dataFile = process.env.DATA_FILE === ':memory:' ? ':memory:'
   : process.env.DATA_FILE ? resolve(process.env.DATA_FILE) : resolve(repoRoot, 'server/data/operator.sqlite');
@@ -80,6 +83,7 @@ try {
     logger: { level: process.env.LOG_LEVEL || 'info' },
     signInLimits,
     passwordQueue,
+    ...(tokenLifetimeSeconds === undefined ? {} : { tokenLifetimeSeconds }),
   });
 } catch (error) {
   // A setting out of its range (a longest lock shorter than the first, a queue smaller than its threads).

@@ -85,11 +85,13 @@ describe('the start', () => {
 });
 
 describe('settings from the environment', () => {
-  test('SIGN_IN_MAX_FAILURES and SIGN_IN_LOCK_MINUTES set the lock', async () => {
-    const server = start({ DATA_FILE: ':memory:', SIGN_IN_MAX_FAILURES: '2', SIGN_IN_LOCK_MINUTES: '3' });
+  test('SIGN_IN_MAX_FAILURES and SIGN_IN_LOCK_MINUTES set the lock, TOKEN_LIFETIME_SECONDS the token\'s life', async () => {
+    const server = start({ DATA_FILE: ':memory:', SIGN_IN_MAX_FAILURES: '2', SIGN_IN_LOCK_MINUTES: '3',
+      TOKEN_LIFETIME_SECONDS: '120' });
     try {
       const { base } = await server.ready;
       assert.ok(base, JSON.stringify(server.output()));
+      assert.equal((await signIn(base, 'ruta2026')).body.expires_in, 120);
       assert.equal((await signIn(base, 'no-es-la-clave')).body.error_description, 'El documento o la contraseña son incorrectos.');
       assert.equal((await signIn(base, 'no-es-la-clave')).body.error_description,
         'Demasiados intentos. Intente de nuevo en 3 minutos.');
@@ -106,6 +108,8 @@ describe('settings from the environment', () => {
       'a lock of letters': { SIGN_IN_LOCK_MINUTES: 'diez' },
       'a longest lock shorter than the first': { SIGN_IN_LOCK_MINUTES: '20', SIGN_IN_MAX_LOCK_MINUTES: '10' },
       'a queue smaller than its threads': { PASSWORD_QUEUE_SIZE: '1', UV_THREADPOOL_SIZE: '8' },
+      'a token lifetime of no seconds': { TOKEN_LIFETIME_SECONDS: '0' },
+      'a token lifetime not whole': { TOKEN_LIFETIME_SECONDS: '1.5' },
     };
     for (const [name, env] of Object.entries(cases)) {
       const server = start({ DATA_FILE: ':memory:', ...env });

@@ -17,7 +17,9 @@ describe('password hashes', () => {
     assert.notEqual(first, second, 'the same password gets another salt each time');
   });
 
-  for (const [name, make] of [['argon2id', hashPassword], ['an earlier scrypt', legacyScryptHash]]) {
+  /** @type {[string, (password: string) => Promise<string> | string][]} */
+  const kinds = [['argon2id', hashPassword], ['an earlier scrypt', legacyScryptHash]];
+  for (const [name, make] of kinds) {
     test(`verify the right password only, against ${name} hash`, async () => {
       const stored = await make('ruta2026');
       assert.equal(await verifyPassword('ruta2026', stored), true);

@@ -19,7 +19,7 @@ describe('sign-in', () => {
     assert.deepEqual({ ...body, access_token: undefined }, {
       token_type: 'bearer',
       access_token: undefined,
-      expires_in: 86400,
+      expires_in: 30 * 24 * 60 * 60,
       firstName: 'Carlos Andrés',
       lastName: 'Pérez Gómez',
       numberID: CARLOS.numberID,
@@ -120,8 +120,10 @@ describe('sign-in', () => {
 
 describe('password hashing queue', () => {
   test('takes the load test\'s 50 concurrent sign-ins with its default bound', async () => {
-    const replies = await Promise.all(Array.from({ length: 50 },
-      (_, index) => signIn(app, ...(index % 2 ? [CARLOS.numberID, CARLOS.password] : [MARIA.numberID, MARIA.password]))));
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, index) => {
+      const driver = index % 2 ? CARLOS : MARIA;
+      return signIn(app, driver.numberID, driver.password);
+    }));
     assert.deepEqual(replies.map((reply) => reply.statusCode), Array(50).fill(200));
   });
 

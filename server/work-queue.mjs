@@ -19,8 +19,10 @@ export function threadPoolSize() {
   return Number.isInteger(size) && size >= 1 ? Math.min(size, 1024) : 4;
 }
 
+/** @typedef {{ task: () => Promise<unknown>, resolve: (value: any) => void, reject: (error: unknown) => void }} Job */
+
 export class WorkQueue {
-  /** @type {{ task: () => Promise<unknown>, resolve: (value: any) => void, reject: (error: unknown) => void }[]} */
+  /** @type {Job[]} */
   #waiting = [];
   #running = 0;
   #completed = 0;
@@ -64,7 +66,7 @@ export class WorkQueue {
 
   #next() {
     while (this.#running < this.concurrency && this.#waiting.length > 0) {
-      const { task, resolve, reject } = /** @type {(typeof this.#waiting)[number]} */ (this.#waiting.shift());
+      const { task, resolve, reject } = /** @type {Job} */ (this.#waiting.shift());
       this.#running += 1;
       // The slot is free before the caller hears of the outcome, so that it can queue again at once.
       Promise.resolve()

@@ -133,7 +133,11 @@ export default async function accountRoutes(app, { db, passwordQueue }) {
      license_plate, registration_uuid, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, '', ?, ?)`);
 
-  app.post('/api/Account/register', { schema: registerSchema, attachValidation: true }, async (request, reply) => {
+  app.post('/api/Account/register', {
+    schema: registerSchema,
+    attachValidation: true,
+    config: { openAccess: true },
+  }, async (request, reply) => {
     // Every broken rule is reported at once: the schema's and the lengths.
     const schemaIssues = request.validationError?.validation ?? [];
     const body = /** @type {RegisterBody} */ (request.body);

@@ -1,14 +1,13 @@
 // @ts-check
 // Sign-in: an OAuth 2.0 resource-owner password grant on the driver's
 // document number. Replies use the OAuth error format, not the envelope.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { sendBusy, sendOAuthError } from '../errors.mjs';
 import { hashPassword, needsRehash, verifyPassword } from '../passwords.mjs';
 import { driverNumber } from '../schemas.mjs';
 import { addressKey, lockedText } from '../sign-in-limits.mjs';
 import { QueueFullError } from '../work-queue.mjs';
 
-const TOKEN_LIFETIME_SECONDS = 24 * 60 * 60;
 const NO_STORE = { 'cache-control': 'no-store', pragma: 'no-cache' };
 /** A full queue of hashes drains in about a second. */
 const BUSY_RETRY_SECONDS = 2;
@@ -49,7 +48,7 @@ const loginSchema = {
       properties: {
         token_type: { type: 'string' },
         access_token: { type: 'string' },
-        expires_in: { type: 'integer', description: 'Vigencia del token en segundos' },
+        expires_in: { type: 'integer', description: 'Vigencia del token en segundos: vence tras ese tiempo sin uso' },
         firstName: { type: 'string' },
         lastName: { type: 'string' },
         numberID: { type: 'string' },
@@ -70,14 +69,11 @@ const loginSchema = {
  * @param {import('fastify').FastifyInstance} app
  * @param {import('../app.mjs').RouteContext} context
  */
-export default async function securityRoutes(app, { db, passwordQueue, signInLimits }) {
+export default async function securityRoutes(app, { db, passwordQueue, signInLimits, tokens }) {
   const findDriver = db.prepare(
     'SELECT number_id, password_hash, first_name, last_name, license_plate FROM drivers WHERE number_id = ?');
-  const purgeExpired = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
   // Only over the hash that was verified: a password changed meanwhile is not undone.
   const replaceHash = db.prepare('UPDATE drivers SET password_hash = ? WHERE number_id = ? AND password_hash = ?');
-  const insertToken = db.prepare(
-    'INSERT INTO tokens (token_hash, driver_number_id, uuid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
   // Verified against when the document number is unknown.
   const dummyHash = await hashPassword(randomBytes(16).toString('hex'));
   const invalidGrant = (/** @type {import('fastify').FastifyReply} */ reply, /** @type {string} */ description) =>
@@ -87,7 +83,7 @@ export default async function securityRoutes(app, { db, passwordQueue, signInLim
 
   app.post('/Security/login', {
     schema: loginSchema,
-    config: { oauth: true, formBody: true },
+    config: { oauth: true, formBody: true, openAccess: true },
     // A grant of another type is refused as such before the fields are checked.
     preValidation: async (request, reply) => {
       const grantType = /** @type {any} */ (request.body)?.grant_type;
@@ -102,6 +98,7 @@ export default async function securityRoutes(app, { db, passwordQueue, signInLim
     const attempt = await signInLimits.begin(numberID, addressKey(request.ip));
     if (attempt.wait > 0) return locked(reply, attempt.wait);
     if (attempt.busy) return sendBusy(reply, BUSY_RETRY_SECONDS, { oauth: true });
+    /** @type {any} */
     let driver;
     let matches;
     try {
@@ -127,16 +124,10 @@ export default async function securityRoutes(app, { db, passwordQueue, signInLim
         if (!(error instanceof QueueFullError)) throw error;
       }
     }
-    const token = randomBytes(32).toString('base64url');
-    const now = new Date();
-    const expires = new Date(now.getTime() + TOKEN_LIFETIME_SECONDS * 1000);
-    purgeExpired.run(now.toISOString());
-    insertToken.run(createHash('sha256').update(token).digest('hex'), driver.number_id, uuid ?? null,
-      now.toISOString(), expires.toISOString());
     return reply.headers(NO_STORE).send({
       token_type: 'bearer',
-      access_token: token,
-      expires_in: TOKEN_LIFETIME_SECONDS,
+      access_token: tokens.issue(driver.number_id, uuid ?? null),
+      expires_in: tokens.lifetimeSeconds,
       firstName: driver.first_name,
       lastName: driver.last_name,
       numberID: driver.number_id,
