@@ -39,7 +39,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${E2E_PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { HOST: '127.0.0.1', PORT: String(E2E_PORT), DATA_FILE: E2E_DATA_FILE, STATIC_DIR },
+    // Every worker signs in from the loopback: one address, whose failed sign-ins would soon lock it.
+    env: { HOST: '127.0.0.1', PORT: String(E2E_PORT), DATA_FILE: E2E_DATA_FILE, STATIC_DIR, SIGN_IN_MAX_FAILURES: '1000' },
     stdout: 'ignore',
     stderr: 'pipe',
   },

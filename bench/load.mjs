@@ -1,7 +1,8 @@
 // @ts-check
 // Load test of the stand-in operator server over loopback: sign-in and
 // tracking reports, each from 50 concurrent clients, against a server of its
-// own on a free port with a fresh temporary database.
+// own on a free port with a fresh temporary database. The tracking reports
+// carry the access token of the driver they name, as the app sends them.
 //
 //   node bench/load.mjs [--seconds N]    N seconds per scenario, 1 to 30 (default 20)
 //
@@ -11,10 +12,12 @@
 // sign-in token) answered with 2xx that is not stored exactly once, as sent.
 //
 // The server runs in a worker thread so that the load generator does not
-// share its event loop. Sign-in costs one scrypt hash per request, which
-// node:crypto computes on libuv's thread pool: its throughput is bounded by
-// that pool (4 threads unless UV_THREADPOOL_SIZE is set when node starts; the
-// pool already exists once a module runs, so it cannot be set from here).
+// share its event loop. Sign-in costs one argon2id hash per request, which
+// node:crypto computes on libuv's thread pool; the server hashes on all of its
+// threads but two, kept for the app's files: the sign-in throughput is bounded
+// by that (a pool of 4 threads unless UV_THREADPOOL_SIZE is set when node
+// starts; the pool already exists once a module runs, so it cannot be set
+// from here).
 import { createHash, randomBytes } from 'node:crypto';
 import { tracingChannel } from 'node:diagnostics_channel';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -126,6 +129,8 @@ function startServer(dataFile) {
  * @property {string} storedRows SQL over that table: the rows whose uuid starts with `@prefix`,
  *   with `uuid` and what `matches` reads
  * @property {(seq: number) => Record<string, unknown>} body the body of request number `seq`
+ * @property {(seq: number) => Record<string, string>} headers the headers of request number `seq`, beside its
+ *   content type
  * @property {(reply: any) => unknown} accept what to keep of a right 2xx reply, or undefined when it is wrong
  * @property {(row: any, sent: any, kept: unknown) => boolean} matches whether a stored row is the request `sent`
  */
@@ -133,9 +138,10 @@ function startServer(dataFile) {
 /**
  * @param {string} marker names this run's requests
  * @param {{ numberID: string, password: string }[]} drivers the demo drivers, signed in and reporting in turn
+ * @param {Map<string, string>} tokens each driver's access token, by document number
  * @returns {Scenario[]}
  */
-function scenarios(marker, drivers) {
+function scenarios(marker, drivers, tokens) {
   const sha256 = (/** @type {string} */ text) => createHash('sha256').update(text).digest('hex');
   const signIn = `${marker}-s`;
   const tracking = `${marker}-t`;
@@ -150,6 +156,7 @@ function scenarios(marker, drivers) {
         const driver = drivers[seq % drivers.length];
         return { username: driver.numberID, password: driver.password, uuid: `${signIn}${seq}`, grant_type: 'password' };
       },
+      headers: () => ({}),
       accept: (reply) => (reply?.token_type === 'bearer' && typeof reply.access_token === 'string'
         ? sha256(reply.access_token) : undefined),
       // A reply cut off at the stop has no token to compare: its row need only be the driver's.
@@ -174,6 +181,7 @@ function scenarios(marker, drivers) {
         Event: 1,
         descriptionEvent: 'Reporte ubicación',
       }),
+      headers: (seq) => ({ authorization: `Bearer ${tokens.get(drivers[seq % drivers.length].numberID)}` }),
       accept: (reply) => (reply?.Code === 200 ? true : undefined),
       matches: (row, sent) => row.driver_number_id === sent.idDriver && row.latitude === sent.latitude
         && row.longitude === sent.longitude && row.speed === sent.speed,
@@ -209,7 +217,8 @@ async function runLoad(scenario, port, seconds) {
           const seq = built;
           built += 1;
           context.seq = seq;
-          return { ...request, body: JSON.stringify(scenario.body(seq)) };
+          const headers = { .../** @type {Record<string, string>} */ (request.headers), ...scenario.headers(seq) };
+          return { ...request, headers, body: JSON.stringify(scenario.body(seq)) };
         },
         onResponse: (/** @type {number} */ status, /** @type {string} */ body, /** @type {{ seq: number }} */ context) => {
           replied.add(context.seq);
@@ -223,6 +232,29 @@ async function runLoad(scenario, port, seconds) {
     }, (/** @type {Error | null} */ error, /** @type {any} */ value) => (error ? reject(error) : resolve(value)));
   });
   return { result, answered, replied, built, wrongReplies };
+}
+
+/**
+ * Signs each driver in once, as the app does before it reports positions.
+ * @param {number} port
+ * @param {{ numberID: string, password: string }[]} drivers
+ * @returns {Promise<Map<string, string>>}
+ */
+async function signInAll(port, drivers) {
+  const tokens = new Map();
+  for (const driver of drivers) {
+    const response = await fetch(`http://127.0.0.1:${port}${API}/Security/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: driver.numberID, password: driver.password, uuid: 'carga', grant_type: 'password' }),
+    });
+    const reply = /** @type {any} */ (await response.json());
+    if (response.status !== 200 || typeof reply.access_token !== 'string') {
+      throw new Error(`the sign-in of ${driver.numberID} was refused (${response.status})`);
+    }
+    tokens.set(driver.numberID, reply.access_token);
+  }
+  return tokens;
 }
 
 // ------------------------------------------------------------------- checks
@@ -341,7 +373,9 @@ async function main() {
     const table = [header];
     /** @type {{ label: string, ok: boolean }[]} */
     const checks = [];
-    for (const scenario of scenarios(marker, loadDemoData().drivers)) {
+    const drivers = loadDemoData().drivers;
+    const tokens = await signInAll(port, drivers);
+    for (const scenario of scenarios(marker, drivers, tokens)) {
       const rowsBefore = /** @type {number} */ (db.prepare(`SELECT COUNT(*) FROM ${scenario.table}`).pluck().get());
       const load = await runLoad(scenario, port, seconds);
       const idle = await server.settle();

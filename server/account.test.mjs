@@ -44,7 +44,7 @@ describe('registration', () => {
       { firstName: login.json().firstName, lastName: login.json().lastName, licensePlate: login.json().licensePlate },
       { firstName: 'Jhon Fredy', lastName: 'Ramírez Soto', licensePlate: '' });
     const stored = /** @type {any} */ (app.db.prepare('SELECT password_hash FROM drivers WHERE number_id = ?').get(body.numberID));
-    assert.match(stored.password_hash, /^scrypt\$/);
+    assert.match(stored.password_hash, /^argon2id\$v=19\$m=19456,t=2,p=1\$/);
   });
 
   test('takes catalogue ids as texts and a document number as a number', async () => {
@@ -159,6 +159,37 @@ describe('registration', () => {
       assert.ok(reasons.some((text) => reason.test(text)), `${name}: ${reasons.join(' | ')}`);
       assert.equal(app.db.prepare('SELECT 1 FROM drivers WHERE number_id = ?').get(String(body.numberID)), undefined, name);
     }
+  });
+
+  test('refuses a control character in any field, a look-alike of a registered number above all, and stores nothing', async () => {
+    // C0 controls (a tab and a line break among them), DEL and C1 controls.
+    const controls = ['\u0000', '\u0001', '\t', '\n', '\r', '\u001b', '\u001f', '\u007f', '\u0080', '\u0085', '\u009f'];
+    /** @type {[string, Record<string, unknown>, string][]} */
+    const cases = [
+      ['a registered number with a NUL after it', { numberID: `${CARLOS.numberID}\u0000` }, 'numberID'],
+      ['a registered number with a DEL before it', { numberID: `\u007f${CARLOS.numberID}` }, 'numberID'],
+      ...controls.map((control, index) => {
+        const field = ['numberID', 'name', 'lastName', 'cellPhone', 'uuid'][index % 5];
+        const value = field === 'numberID' ? `7${index}${control}123` : `${field === 'cellPhone' ? '3001' : 'Nombre'}${control}12`;
+        return /** @type {[string, Record<string, unknown>, string]} */ (
+          [`U+${control.codePointAt(0)?.toString(16).padStart(4, '0')} in ${field}`, { [field]: value }, field]);
+      }),
+    ];
+    for (const [name, changes, field] of cases) {
+      const body = registration(changes);
+      const before = app.db.prepare('SELECT COUNT(*) FROM drivers').pluck().get();
+      const reasons = refusalReasons(await register(body), 400, name);
+      assert.ok(reasons.includes(`El campo ${field} contiene caracteres de control`), `${name}: ${reasons.join(' | ')}`);
+      assert.equal(app.db.prepare('SELECT COUNT(*) FROM drivers').pluck().get(), before, name);
+    }
+    assert.equal((await signIn(app, CARLOS.numberID, CARLOS.password)).json().firstName, 'Carlos Andrés', 'the driver is untouched');
+  });
+
+  test('takes spaces, a no-break space and accented letters as typed', async () => {
+    const body = registration({ name: ' José\u00a0Ñuñez ', lastName: 'de la  Peña', cellPhone: '300 123 4567' });
+    assert.equal((await register(body)).json().Code, 200);
+    assert.deepEqual(app.db.prepare('SELECT first_name, last_name, cell_phone FROM drivers WHERE number_id = ?').get(body.numberID),
+      { first_name: ' José\u00a0Ñuñez ', last_name: 'de la  Peña', cell_phone: '300 123 4567' });
   });
 
   test('lists every broken rule at once, those of the lengths with the others', async () => {

@@ -2,11 +2,16 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { CARLOS, CARLOS_POINT, get, post, refusalReasons, signIn, startServer } from './fixtures.mjs';
+import { CARLOS, CARLOS_POINT, get, post, refusalReasons, signIn, startServer, tokenOf } from './fixtures.mjs';
 
 /** @type {import('./fixtures.mjs').TestServer} */
 let app;
-before(async () => { app = await startServer(); });
+/** Carlos's, as the app sends it. */
+let authorization = '';
+before(async () => {
+  app = await startServer();
+  authorization = `Bearer ${await tokenOf(app, CARLOS)}`;
+});
 after(() => app.close());
 
 const JSON_ROUTES = ['api/Account/register', 'api/travel/deliveries', 'api/novelties/panic', 'api/novelties/trackingMobile'];
@@ -25,9 +30,11 @@ describe('request bodies', () => {
     const text = `numberID=${CARLOS.numberID}&licensePlate=TRK123&companies=5`;
     for (const path of JSON_ROUTES) {
       refusalReasons(await post(app, path, text), 400, path);
-      const asText = await app.inject({ method: 'POST', url: `/APIRVMOBILE/${path}`, headers: { 'content-type': 'text/plain' }, payload: text });
+      const asText = await app.inject({ method: 'POST', url: `/APIRVMOBILE/${path}`,
+        headers: { 'content-type': 'text/plain', authorization }, payload: text });
       refusalReasons(asText, 400, `${path} as text/plain`);
-      const asForm = await app.inject({ method: 'POST', url: `/APIRVMOBILE/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: text });
+      const asForm = await app.inject({ method: 'POST', url: `/APIRVMOBILE/${path}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization }, payload: text });
       refusalReasons(asForm, 400, `${path} as a form`);
     }
     const validation = await post(app, 'api/Validate/Companies?', text);
@@ -42,7 +49,7 @@ describe('request bodies', () => {
 
   test('a body of another content type is refused', async () => {
     const response = await app.inject({ method: 'POST', url: '/APIRVMOBILE/api/novelties/panic',
-      headers: { 'content-type': 'application/xml' }, payload: '<panic/>' });
+      headers: { 'content-type': 'application/xml', authorization }, payload: '<panic/>' });
     refusalReasons(response, 415);
   });
 
@@ -110,7 +117,7 @@ describe('faults of the server', () => {
   test('answer 500 with the envelope and no details', async () => {
     const broken = await startServer();
     broken.db.close();
-    const response = await get(broken, 'api/country/GetAll');
+    const response = await get(broken, 'api/country/GetAll', { token: null });
     assert.equal(response.statusCode, 500);
     assert.deepEqual(response.json(), { Code: 500, Result: null, Errors: ['Error interno'], Message: 'Error interno' });
     await broken.close();
@@ -130,6 +137,7 @@ describe('the request log', () => {
       badJson: 'fragmento-de-cuerpo',
     };
     const signInReply = await signIn(logged, CARLOS.numberID, 'ruta2026');
+    const sentToken = await tokenOf(logged, CARLOS);
     await signIn(logged, CARLOS.numberID, secrets.password);
     await post(logged, 'api/Account/register', { idCountry: 1, idTypeIdentification: 1, numberID: '66554433', name: 'Nombre',
       lastName: 'Apellido', cellPhone: '3001112233', password: secrets.password, termnsConditions: true });
@@ -143,7 +151,7 @@ describe('the request log', () => {
     await logged.close();
 
     assert.match(log, /api\/Validate\/GetCompanies/, 'requests are logged');
-    for (const [name, value] of Object.entries({ ...secrets, token: signInReply.json().access_token })) {
+    for (const [name, value] of Object.entries({ ...secrets, token: signInReply.json().access_token, sentToken })) {
       assert.ok(!log.includes(value), `the log holds the ${name}`);
     }
   });

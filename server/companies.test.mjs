@@ -45,8 +45,9 @@ describe('companies of a driver', () => {
     assert.deepEqual(shared, []);
   });
 
-  test('an unknown driver has none', async () => {
-    assert.deepEqual(await companiesOf('000111'), []);
+  test('an unknown driver\'s are not shown to a signed-in one', async () => {
+    const response = await get(app, 'api/Validate/GetCompanies?numberID=000111');
+    assert.deepEqual(refusalReasons(response, 403), ['La solicitud corresponde a otro conductor']);
   });
 
   test('a missing document number is refused', async () => {
@@ -111,9 +112,6 @@ describe('companies validation', () => {
     const foreign = carlosCompanies[0].idCompany;
     /** @type {[string, Parameters<typeof validate>[0], string[]][]} */
     const cases = [
-      ['unknown driver',
-        { numberID: '4455', licensePlate: 'TRK123', companies: [foreign] },
-        ['El conductor 4455 no está registrado']],
       ['another driver\'s plate and companies',
         { numberID: MARIA.numberID, licensePlate: CARLOS.licensePlate, companies: [foreign, mariaCompanies[0].idCompany, 999, 'todas'] },
         ['La placa TRK123 no corresponde al vehículo del conductor',
@@ -131,6 +129,14 @@ describe('companies validation', () => {
       for (const jsonEncoded of [false, true]) {
         assert.deepEqual(await validate(request, { jsonEncoded }), expected, `${name}, jsonEncoded ${jsonEncoded}`);
       }
+    }
+  });
+
+  test('the text of an unknown driver is refused to a signed-in one, raw or JSON-encoded', async () => {
+    const text = `numberID=4455&licensePlate=TRK123&companies=${carlosCompanies[0].idCompany}`;
+    for (const body of [text, JSON.stringify(text)]) {
+      assert.deepEqual(refusalReasons(await post(app, 'api/Validate/Companies?', body), 403, body),
+        ['La solicitud corresponde a otro conductor']);
     }
   });
 

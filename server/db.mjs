@@ -1,7 +1,7 @@
 // @ts-check
 // The operator's data: one SQLite file, created and filled with the demo
 // drivers on first start so that every screen of the app has something to show.
-import { readFileSync } from 'node:fs';
+import { chmodSync, closeSync, openSync, readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { hashPassword } from './passwords.mjs';
 
@@ -164,21 +164,42 @@ export function loadDemoData() {
  * exists yet.
  * @param {string} file a file path, or ':memory:'
  * @param {{ demoData?: DemoData }} [options]
- * @returns {Promise<Db>}
+ * @returns {Promise<{ db: Db, seeded: boolean }>} `seeded`: the demo data was created now
  */
 export async function openDatabase(file, options = {}) {
+  if (file !== ':memory:' && file !== '') keepPrivate(file);
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it is acknowledged: a report the app was told
+    // was stored survives a power cut.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.exec(SCHEMA);
     const { count } = /** @type {{ count: number }} */ (db.prepare('SELECT COUNT(*) AS count FROM drivers').get());
     if (count === 0) await seed(db, options.demoData ?? loadDemoData());
-    return db;
+    return { db, seeded: count === 0 };
   } catch (error) {
     db.close();
     throw error;
+  }
+}
+
+/**
+ * The file holds password hashes and the drivers' positions: readable by its
+ * owner only. Made so before SQLite opens it, since SQLite gives its -wal and
+ * -shm files the mode of the database file; an older file is narrowed too.
+ * @param {string} file
+ */
+function keepPrivate(file) {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      chmodSync(file + suffix, 0o600);
+    } catch (error) {
+      if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'ENOENT') throw error;
+    }
   }
 }
 

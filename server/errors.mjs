@@ -127,6 +127,21 @@ export function sendOAuthError(reply, status, error, description) {
   return reply.code(status).headers(NO_STORE).send({ error, error_description: description });
 }
 
+export const BUSY = 'El servidor está ocupado. Intente de nuevo en unos segundos.';
+
+/**
+ * The reply to a request the server has no room for now: 503 with
+ * Retry-After, in the envelope or, on the sign-in, the OAuth error format.
+ * @param {import('fastify').FastifyReply} reply
+ * @param {number} retryAfterSeconds
+ * @param {{ oauth?: boolean }} [options]
+ */
+export function sendBusy(reply, retryAfterSeconds, { oauth = false } = {}) {
+  reply.header('retry-after', String(retryAfterSeconds));
+  if (oauth) return sendOAuthError(reply, 503, 'temporarily_unavailable', BUSY);
+  return reply.code(503).send(refusal(503, [BUSY]));
+}
+
 /**
  * @param {import('fastify').FastifyInstance} app
  */

@@ -1,6 +1,7 @@
 // @ts-check
 // Shared set-up of the server tests: a server on an in-memory database with
 // the demo data, and small request helpers.
+import { randomBytes, scryptSync } from 'node:crypto';
 import { buildServer } from './app.mjs';
 
 /** The two demo drivers, as the demo data defines them. */
@@ -11,7 +12,8 @@ export const MARIA = Object.freeze({ numberID: '52123456', password: 'carga2026'
 export const CARLOS_POINT = 90311;
 
 /**
- * @typedef {import('fastify').FastifyInstance & { db: import('better-sqlite3').Database }} TestServer
+ * @typedef {import('fastify').FastifyInstance & { db: import('better-sqlite3').Database,
+ *   passwordQueue: import('./work-queue.mjs').WorkQueue, demoDataCreated: boolean }} TestServer
  */
 
 /**
@@ -22,12 +24,71 @@ export async function startServer(options = {}) {
   return /** @type {TestServer} */ (await buildServer({ dataFile: ':memory:', ...options }));
 }
 
+/** @type {WeakMap<TestServer, Map<string, Promise<string>>>} */
+const signedIn = new WeakMap();
+
+/**
+ * The access token of a demo driver on a server, from one sign-in per server.
+ * @param {TestServer} app
+ * @param {{ numberID: string, password: string }} driver
+ * @returns {Promise<string>}
+ */
+export function tokenOf(app, driver) {
+  const tokens = signedIn.get(app) ?? new Map();
+  signedIn.set(app, tokens);
+  if (!tokens.has(driver.numberID)) {
+    tokens.set(driver.numberID, signIn(app, driver.numberID, driver.password).then((response) => {
+      if (response.statusCode !== 200) throw new Error(`sign-in refused: ${response.body}`);
+      return /** @type {string} */ (response.json().access_token);
+    }));
+  }
+  return /** @type {Promise<string>} */ (tokens.get(driver.numberID));
+}
+
+/**
+ * The demo driver a request names, as the app names its own driver; Carlos
+ * when it names none, or a driver who is not a demo one.
+ * @param {string} path
+ * @param {unknown} [body]
+ */
+function driverNamedIn(path, body) {
+  const named = new URLSearchParams(path.split('?')[1] ?? '');
+  const record = typeof body === 'object' && body !== null ? /** @type {Record<string, unknown>} */ (body) : {};
+  let text = new URLSearchParams();
+  if (typeof body === 'string') {
+    // The companies text, raw or JSON-encoded.
+    try { text = new URLSearchParams(body.startsWith('"') ? JSON.parse(body) : body); } catch { /* not a text of the app */ }
+  }
+  const numbers = [named.get('idUser'), named.get('numberID'), record.idUser, record.idDriver, text.get('numberID')];
+  return numbers.some((number) => String(number) === MARIA.numberID) ? MARIA : CARLOS;
+}
+
+/**
+ * Request options of the helpers below.
+ * @typedef {object} As
+ * @property {string | null} [token] the bearer token to send, null for none; by default the token of the demo
+ *   driver the request names, as the app sends its own driver's
+ */
+
+/**
+ * @param {TestServer} app
+ * @param {string | null | undefined} token
+ * @param {string} path
+ * @param {unknown} [body]
+ * @returns {Promise<Record<string, string>>}
+ */
+async function authorization(app, token, path, body) {
+  const sent = token === undefined ? await tokenOf(app, driverNamedIn(path, body)) : token;
+  return sent === null ? {} : { authorization: `Bearer ${sent}` };
+}
+
 /**
  * @param {TestServer} app
  * @param {string} path after /APIRVMOBILE/
+ * @param {As} [as]
  */
-export function get(app, path) {
-  return app.inject({ method: 'GET', url: `/APIRVMOBILE/${path}` });
+export async function get(app, path, { token } = {}) {
+  return app.inject({ method: 'GET', url: `/APIRVMOBILE/${path}`, headers: await authorization(app, token, path) });
 }
 
 /**
@@ -36,12 +97,14 @@ export function get(app, path) {
  * @param {TestServer} app
  * @param {string} path after /APIRVMOBILE/
  * @param {unknown} body
+ * @param {As} [as]
  */
-export function post(app, path, body) {
+export async function post(app, path, body, { token } = {}) {
+  const open = path === 'Security/login' || path === 'api/Account/register';
   return app.inject({
     method: 'POST',
     url: `/APIRVMOBILE/${path}`,
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(open ? {} : await authorization(app, token, path, body)) },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
 }
@@ -53,6 +116,13 @@ export function post(app, path, body) {
  */
 export function signIn(app, username, password) {
   return post(app, 'Security/login', { username, password, uuid: 'dispositivo-prueba', grant_type: 'password' });
+}
+
+/** A hash as the server made them before argon2id: scrypt with N = 2^14, r = 8, p = 1. */
+export function legacyScryptHash(/** @type {string} */ password) {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 });
+  return ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 /** The first bytes of a JPEG file, enough to stand for a photo. */

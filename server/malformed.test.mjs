@@ -8,11 +8,16 @@ import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { MAX_JSON_DEPTH, parseJsonBody } from './body-parsers.mjs';
 import { INVALID_TEXT, INVALID_UTF8, TOO_DEEP } from './errors.mjs';
-import { CARLOS, CARLOS_POINT, refusalReasons, smallJpeg, startServer } from './fixtures.mjs';
+import { CARLOS, CARLOS_POINT, refusalReasons, smallJpeg, startServer, tokenOf } from './fixtures.mjs';
 
 /** @type {import('./fixtures.mjs').TestServer} */
 let app;
-before(async () => { app = await startServer(); });
+/** Carlos's, as the app sends it once he has signed in. */
+let authorization = '';
+before(async () => {
+  app = await startServer();
+  authorization = `Bearer ${await tokenOf(app, CARLOS)}`;
+});
 after(() => app.close());
 
 const MiB = 1024 * 1024;
@@ -263,7 +268,7 @@ function send(route, payload) {
   return app.inject({
     method: 'POST',
     url: `/APIRVMOBILE/${route.path}`,
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(route.oauth ? {} : { authorization }) },
     payload,
   });
 }

@@ -42,9 +42,13 @@ describe('trip in progress', () => {
     });
   });
 
-  test('a driver with no trip in progress, or an unknown one, gets work order 0 and no points', async () => {
-    for (const idUser of [MARIA.numberID, '123']) {
-      assert.deepEqual(await result(`api/travel/GetCurrentTravel?idUser=${idUser}`), { idWorkOrder: 0, mOrderPoints: [] });
+  test('a driver with no trip in progress gets work order 0 and no points', async () => {
+    assert.deepEqual(await result(`api/travel/GetCurrentTravel?idUser=${MARIA.numberID}`), { idWorkOrder: 0, mOrderPoints: [] });
+  });
+
+  test('an unknown driver\'s trips are not shown to a signed-in one', async () => {
+    for (const path of ['api/travel/GetCurrentTravel?idUser=123', 'api/travel/GetNextTravels?idUser=123']) {
+      assert.deepEqual(refusalReasons(await get(app, path), 403, path), ['La solicitud corresponde a otro conductor']);
     }
   });
 });
@@ -126,18 +130,19 @@ describe('deliveries', () => {
     assert.ok(Buffer.from(row.photo).equals(photo));
   });
 
-  test('a point outside the driver\'s trips, or an unknown driver, is refused with Code 404 at HTTP 200', async () => {
+  test('a point outside the driver\'s trips is refused with Code 404 at HTTP 200, an unknown driver with 403', async () => {
     const count = () => app.db.prepare('SELECT COUNT(*) FROM deliveries').pluck().get();
     const before = count();
     for (const [changes, reason] of /** @type {[Record<string, unknown>, string][]} */ ([
       [{ idUser: MARIA.numberID }, 'El punto de entrega no corresponde a un viaje del conductor'],
       [{ idMonitoringOrderPoint: 12345 }, 'El punto de entrega no corresponde a un viaje del conductor'],
-      [{ idUser: '31313131', idMonitoringOrderPoint: 0 }, 'El conductor 31313131 no está registrado'],
     ])) {
       const response = await post(app, 'api/travel/deliveries', delivery(changes));
       assert.equal(response.statusCode, 200);
       assert.deepEqual(response.json(), { Code: 404, Result: null, Errors: [reason], Message: reason });
     }
+    const unknown = await post(app, 'api/travel/deliveries', delivery({ idUser: '31313131', idMonitoringOrderPoint: 0 }));
+    assert.deepEqual(refusalReasons(unknown, 403), ['La solicitud corresponde a otro conductor']);
     assert.equal(count(), before);
   });
 

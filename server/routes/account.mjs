@@ -3,13 +3,15 @@
 // travel in the envelope with HTTP 200 and Code 400, as the registration
 // screen expects. The body is checked again with the rules of the form, so a
 // request made around the app cannot store an account the form would refuse.
-import { RequestError, describeIssue } from '../errors.mjs';
+import { RequestError, describeIssue, sendBusy } from '../errors.mjs';
 import { hashPassword } from '../passwords.mjs';
 import { envelope, ok, refusal } from '../schemas.mjs';
+import { QueueFullError } from '../work-queue.mjs';
 
 const CREATED = 'Cuenta creada. Inicie sesión con su documento y contraseña';
 const WRONG_TYPE = 'El tipo de documento no corresponde al país';
 const DUPLICATE = 'Ya existe una cuenta con ese número de documento';
+const BUSY_RETRY_SECONDS = 2;
 
 /** Catalogue ids arrive as the server gave them: a number, or its text. */
 const catalogueId = { type: ['integer', 'string'], minimum: 1, pattern: '^[1-9][0-9]{0,8}$' };
@@ -33,7 +35,8 @@ const registerSchema = {
   summary: 'Crear cuenta de conductor',
   description: 'Registra un conductor nuevo. Un país desconocido, un tipo de documento de otro país o un documento '
     + 'ya registrado se rechazan en el sobre (Code 400, el motivo en Result) con estado HTTP 200. Un cuerpo que no '
-    + 'cumple las reglas del formulario recibe el estado 400 con todos los motivos en Errors.',
+    + 'cumple las reglas del formulario, o con caracteres de control (U+0000 a U+001F, U+007F a U+009F) en un campo, '
+    + 'recibe el estado 400 con todos los motivos en Errors.',
   body: {
     type: 'object',
     required: ['idCountry', 'idTypeIdentification', 'numberID', 'name', 'lastName', 'cellPhone', 'password',
@@ -52,7 +55,10 @@ const registerSchema = {
       uuid: { type: ['string', 'null'], maxLength: 100, description: 'Identificador del dispositivo' },
     },
   },
-  response: { 200: { description: 'Resultado del registro', ...envelope({ type: 'array', items: { type: 'string' } }) } },
+  response: {
+    200: { description: 'Resultado del registro', ...envelope({ type: 'array', items: { type: 'string' } }) },
+    503: { description: 'Servidor ocupado: intente de nuevo tras los segundos de Retry-After', ...envelope({ type: 'null' }) },
+  },
 };
 
 /**
@@ -82,6 +88,21 @@ function lengthIssues(body) {
   return issues;
 }
 
+// The control characters (C0, DEL and C1: U+0000 to U+001F, U+007F to U+009F): invisible, they would let
+// "1098765432\u0000" pass for another driver's number.
+const CONTROL_CHARACTER = /\p{Cc}/u;
+
+/**
+ * The text fields of the form that hold a control character.
+ * @param {Record<string, unknown>} body
+ * @returns {string[]}
+ */
+function controlCharacterIssues(body) {
+  return Object.keys(registerSchema.body.properties)
+    .filter((key) => typeof body[key] === 'string' && CONTROL_CHARACTER.test(/** @type {string} */ (body[key])))
+    .map((key) => `El campo ${key} contiene caracteres de control`);
+}
+
 /**
  * @typedef {object} RegisterBody
  * @property {number | string} idCountry
@@ -102,9 +123,9 @@ function isConstraintError(error) {
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ db: import('better-sqlite3').Database }} options
+ * @param {import('../app.mjs').RouteContext} context
  */
-export default async function accountRoutes(app, { db }) {
+export default async function accountRoutes(app, { db, passwordQueue }) {
   const typeOfCountry = db.prepare('SELECT 1 FROM identification_types WHERE id = ? AND country_id = ?').pluck();
   const driverExists = db.prepare('SELECT 1 FROM drivers WHERE number_id = ?').pluck();
   const insertDriver = db.prepare(`INSERT INTO drivers
@@ -112,14 +133,19 @@ export default async function accountRoutes(app, { db }) {
      license_plate, registration_uuid, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, '', ?, ?)`);
 
-  app.post('/api/Account/register', { schema: registerSchema, attachValidation: true }, async (request) => {
+  app.post('/api/Account/register', {
+    schema: registerSchema,
+    attachValidation: true,
+    config: { openAccess: true },
+  }, async (request, reply) => {
     // Every broken rule is reported at once: the schema's and the lengths.
     const schemaIssues = request.validationError?.validation ?? [];
     const body = /** @type {RegisterBody} */ (request.body);
-    const lengths = body !== null && typeof body === 'object' ? lengthIssues(/** @type {any} */ (body)) : [];
-    if (schemaIssues.length > 0 || lengths.length > 0) {
+    const isRecord = body !== null && typeof body === 'object';
+    const own = isRecord ? [...lengthIssues(/** @type {any} */ (body)), ...controlCharacterIssues(/** @type {any} */ (body))] : [];
+    if (schemaIssues.length > 0 || own.length > 0) {
       const reasons = schemaIssues.map((issue) => describeIssue(/** @type {any} */ (issue), 'body'));
-      throw new RequestError([...new Set([...reasons, ...lengths])]);
+      throw new RequestError([...new Set([...reasons, ...own])]);
     }
     const numberID = String(body.numberID);
     const countryId = Number(body.idCountry);
@@ -127,7 +153,13 @@ export default async function accountRoutes(app, { db }) {
     if (!typeOfCountry.get(typeId, countryId)) return refusal(400, [WRONG_TYPE], { result: [WRONG_TYPE] });
     if (driverExists.get(numberID)) return refusal(400, [DUPLICATE], { result: [DUPLICATE] });
 
-    const passwordHash = await hashPassword(body.password);
+    let passwordHash;
+    try {
+      passwordHash = await passwordQueue.run(() => hashPassword(body.password));
+    } catch (error) {
+      if (error instanceof QueueFullError) return sendBusy(reply, BUSY_RETRY_SECONDS);
+      throw error;
+    }
     try {
       insertDriver.run(numberID, passwordHash, body.name, body.lastName, body.cellPhone, countryId, typeId,
         body.uuid ?? null, new Date().toISOString());

@@ -37,7 +37,9 @@ export default async function catalogRoutes(app, { db }) {
   const states = db.prepare('SELECT id AS IdStates, name FROM states ORDER BY name');
   const citiesOfState = db.prepare('SELECT id AS IdCity, name FROM cities WHERE state_id = ? ORDER BY name');
 
+  // The registration form's lists are open: it is filled in before any sign-in.
   app.get('/api/country/GetAll', {
+    config: { openAccess: true },
     schema: {
       tags: ['Catálogos'],
       summary: 'Países',
@@ -47,6 +49,7 @@ export default async function catalogRoutes(app, { db }) {
   }, async () => ok({ country: countries.all() }));
 
   app.get('/api/TypeIdentification/GetByCountry', {
+    config: { openAccess: true },
     schema: {
       tags: ['Catálogos'],
       summary: 'Tipos de documento de un país',

@@ -44,9 +44,9 @@ export function decodePhoto(image) {
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ db: import('better-sqlite3').Database }} options
+ * @param {import('../app.mjs').RouteContext} context
  */
-export default async function deliveryRoutes(app, { db }) {
+export default async function deliveryRoutes(app, { db, deliverySlot }) {
   const driverExists = db.prepare('SELECT 1 FROM drivers WHERE number_id = ?').pluck();
   const pointOfDriver = db.prepare(`SELECT 1 FROM order_points p JOIN trips t ON t.id_work_order = p.trip_id
     WHERE p.id = ? AND t.driver_number_id = ?`).pluck();
@@ -56,13 +56,15 @@ export default async function deliveryRoutes(app, { db }) {
 
   app.post('/api/travel/deliveries', {
     bodyLimit: BODY_LIMIT,
+    onRequest: deliverySlot,
     schema: {
       tags: ['Viajes'],
       summary: 'Registrar una entrega',
       description: 'Registra la entrega en un punto de un viaje del conductor, con la foto como URL de datos '
         + '("data:image/jpeg;base64,...") o el texto "null" sin foto. idMonitoringOrderPoint 0 registra la entrega '
         + 'sin punto. Un punto ajeno al conductor se rechaza en el sobre (Code 404) con estado HTTP 200. '
-        + 'Cuerpo de hasta 64 MiB.',
+        + 'Cuerpo de hasta 64 MiB. Solo unas pocas entregas se reciben a la vez: las demás reciben el estado 503 '
+        + 'con Retry-After antes de que se lea su cuerpo.',
       body: {
         type: 'object',
         required: ['idUser', 'idMonitoringOrderPoint', 'image'],
@@ -74,7 +76,10 @@ export default async function deliveryRoutes(app, { db }) {
           comments: { type: ['string', 'null'], maxLength: 5000, description: 'Comentarios' },
         },
       },
-      response: { 200: envelope({ type: ['string', 'null'] }) },
+      response: {
+        200: envelope({ type: ['string', 'null'] }),
+        503: { description: 'Servidor ocupado: intente de nuevo tras los segundos de Retry-After', ...envelope({ type: 'null' }) },
+      },
     },
   }, async (request) => {
     const body = /** @type {DeliveryBody} */ (request.body);

@@ -1,6 +1,7 @@
 // @ts-check
-// Panic reports and the background position reports. Both are stored for
-// any driver number: a panic report is never turned away.
+// Panic reports and the background position reports of the driver the
+// request's token stands for. Nothing else is checked: a panic report is not
+// turned away for want of a trip or a vehicle.
 import { driverNumber, envelope, latitude, longitude, ok } from '../schemas.mjs';
 
 /**

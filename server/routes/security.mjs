@@ -1,13 +1,16 @@
 // @ts-check
 // Sign-in: an OAuth 2.0 resource-owner password grant on the driver's
 // document number. Replies use the OAuth error format, not the envelope.
-import { createHash, randomBytes } from 'node:crypto';
-import { sendOAuthError } from '../errors.mjs';
-import { hashPassword, verifyPassword } from '../passwords.mjs';
+import { randomBytes } from 'node:crypto';
+import { sendBusy, sendOAuthError } from '../errors.mjs';
+import { hashPassword, needsRehash, verifyPassword } from '../passwords.mjs';
 import { driverNumber } from '../schemas.mjs';
+import { addressKey, lockedText } from '../sign-in-limits.mjs';
+import { QueueFullError } from '../work-queue.mjs';
 
-const TOKEN_LIFETIME_SECONDS = 24 * 60 * 60;
 const NO_STORE = { 'cache-control': 'no-store', pragma: 'no-cache' };
+/** A full queue of hashes drains in about a second. */
+const BUSY_RETRY_SECONDS = 2;
 
 /**
  * @typedef {object} LoginBody
@@ -45,34 +48,42 @@ const loginSchema = {
       properties: {
         token_type: { type: 'string' },
         access_token: { type: 'string' },
-        expires_in: { type: 'integer', description: 'Vigencia del token en segundos' },
+        expires_in: { type: 'integer', description: 'Vigencia del token en segundos: vence tras ese tiempo sin uso' },
         firstName: { type: 'string' },
         lastName: { type: 'string' },
         numberID: { type: 'string' },
         licensePlate: { type: 'string', description: 'Placa del vehículo asignado; vacía si no tiene' },
       },
     },
-    400: { description: 'Solicitud incompleta, concesión no soportada o credenciales incorrectas', ...oauthError },
+    400: {
+      description: 'Solicitud incompleta, concesión no soportada, credenciales incorrectas o demasiados intentos '
+        + 'fallidos (del documento o de la dirección del cliente: el número de minutos de espera está en '
+        + 'error_description y los segundos en Retry-After)',
+      ...oauthError,
+    },
+    503: { description: 'Servidor ocupado: intente de nuevo tras los segundos de Retry-After', ...oauthError },
   },
 };
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ db: import('better-sqlite3').Database }} options
+ * @param {import('../app.mjs').RouteContext} context
  */
-export default async function securityRoutes(app, { db }) {
+export default async function securityRoutes(app, { db, passwordQueue, signInLimits, tokens }) {
   const findDriver = db.prepare(
     'SELECT number_id, password_hash, first_name, last_name, license_plate FROM drivers WHERE number_id = ?');
-  const purgeExpired = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
-  const insertToken = db.prepare(
-    'INSERT INTO tokens (token_hash, driver_number_id, uuid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
-  // Verified against when the document number is unknown, so that the reply
-  // takes as long as for a wrong password.
+  // Only over the hash that was verified: a password changed meanwhile is not undone.
+  const replaceHash = db.prepare('UPDATE drivers SET password_hash = ? WHERE number_id = ? AND password_hash = ?');
+  // Verified against when the document number is unknown.
   const dummyHash = await hashPassword(randomBytes(16).toString('hex'));
+  const invalidGrant = (/** @type {import('fastify').FastifyReply} */ reply, /** @type {string} */ description) =>
+    sendOAuthError(reply, 400, 'invalid_grant', description);
+  const locked = (/** @type {import('fastify').FastifyReply} */ reply, /** @type {number} */ ms) =>
+    invalidGrant(reply.header('retry-after', String(Math.ceil(ms / 1000))), lockedText(ms));
 
   app.post('/Security/login', {
     schema: loginSchema,
-    config: { oauth: true, formBody: true },
+    config: { oauth: true, formBody: true, openAccess: true },
     // A grant of another type is refused as such before the fields are checked.
     preValidation: async (request, reply) => {
       const grantType = /** @type {any} */ (request.body)?.grant_type;
@@ -82,21 +93,41 @@ export default async function securityRoutes(app, { db }) {
     },
   }, async (request, reply) => {
     const { username, password, uuid } = /** @type {LoginBody} */ (request.body);
-    const driver = /** @type {any} */ (findDriver.get(String(username)));
-    const matches = await verifyPassword(password, driver ? driver.password_hash : dummyHash);
-    if (!driver || !matches) {
-      return sendOAuthError(reply, 400, 'invalid_grant', 'El documento o la contraseña son incorrectos.');
+    const numberID = String(username);
+    // Known or not, a locked number is refused alike, and before any lookup.
+    const attempt = await signInLimits.begin(numberID, addressKey(request.ip));
+    if (attempt.wait > 0) return locked(reply, attempt.wait);
+    if (attempt.busy) return sendBusy(reply, BUSY_RETRY_SECONDS, { oauth: true });
+    /** @type {any} */
+    let driver;
+    let matches;
+    try {
+      driver = /** @type {any} */ (findDriver.get(numberID));
+      // An unknown number costs a hash as well, so that the reply takes as long.
+      matches = await passwordQueue.run(() => verifyPassword(password, driver ? driver.password_hash : dummyHash));
+    } catch (error) {
+      attempt.abandon();
+      if (error instanceof QueueFullError) return sendBusy(reply, BUSY_RETRY_SECONDS, { oauth: true });
+      throw error;
     }
-    const token = randomBytes(32).toString('base64url');
-    const now = new Date();
-    const expires = new Date(now.getTime() + TOKEN_LIFETIME_SECONDS * 1000);
-    purgeExpired.run(now.toISOString());
-    insertToken.run(createHash('sha256').update(token).digest('hex'), driver.number_id, uuid ?? null,
-      now.toISOString(), expires.toISOString());
+    if (!driver || !matches) {
+      const lock = attempt.fail();
+      return lock > 0 ? locked(reply, lock) : invalidGrant(reply, 'El documento o la contraseña son incorrectos.');
+    }
+    attempt.succeed();
+    if (needsRehash(driver.password_hash)) {
+      // The password is known now: its hash of an earlier kind gives way to a current one, or at a
+      // later sign-in when the queue has no room.
+      try {
+        replaceHash.run(await passwordQueue.run(() => hashPassword(password)), driver.number_id, driver.password_hash);
+      } catch (error) {
+        if (!(error instanceof QueueFullError)) throw error;
+      }
+    }
     return reply.headers(NO_STORE).send({
       token_type: 'bearer',
-      access_token: token,
-      expires_in: TOKEN_LIFETIME_SECONDS,
+      access_token: tokens.issue(driver.number_id, uuid ?? null),
+      expires_in: tokens.lifetimeSeconds,
       firstName: driver.first_name,
       lastName: driver.last_name,
       numberID: driver.number_id,
