@@ -230,7 +230,8 @@ function installKeyboardProbe() {
 /** Runs in the page: rates the indicator from a focused and an unfocused picture of the same region. */
 async function measureIndicator([shownPng, plainPng, region, box, margin]: [string, string, Box, Box, number]) {
   const decode = async (png: string) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+    // Decoded here rather than fetched as a data: URL, which the page's security policy refuses.
+    const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))], { type: 'image/png' }));
     const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
     context.drawImage(bitmap, 0, 0);
     return { width: bitmap.width, height: bitmap.height, data: context.getImageData(0, 0, bitmap.width, bitmap.height).data };

@@ -251,9 +251,12 @@ function collectInks() {
   // button fades its text in over 150 ms), or the next scroll step would read a colour part-way.
   const STILL = '*, *::before, *::after { transition: none !important; }';
   const added: HTMLStyleElement[] = [];
+  // The page's security policy applies a style element that carries the page's nonce only.
+  const nonce = document.querySelector('meta[name="csp-nonce"]')?.getAttribute('content') ?? '';
   const addEverywhere = (css: string) => {
     for (const root of roots) {
       const style = document.createElement('style');
+      style.nonce = nonce;
       style.textContent = css;
       (root instanceof Document ? root.head : root).appendChild(style);
       added.push(style);
@@ -280,7 +283,8 @@ async function measureInks([shownPng, hiddenPng]: string[]) {
   interface Sample { what: string; kind: 'text' | 'large text' | 'icon' | 'border'; ink: Rgba; rects: DOMRect[]; around: boolean; required: number }
   const samples = (window as unknown as { a11yInks: Sample[] }).a11yInks;
   const decode = async (png: string) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+    // Decoded here rather than fetched as a data: URL, which the page's security policy refuses.
+    const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))], { type: 'image/png' }));
     const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
     context.drawImage(bitmap, 0, 0);
     return { width: bitmap.width, height: bitmap.height, data: context.getImageData(0, 0, bitmap.width, bitmap.height).data };

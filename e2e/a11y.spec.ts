@@ -328,6 +328,8 @@ test.describe('with the system text at 200 % nothing is cut off', () => {
     await page.addInitScript(() => {
       document.addEventListener('DOMContentLoaded', () => {
         const style = document.createElement('style');
+        // The page's security policy applies a style element that carries the page's nonce only.
+        style.nonce = document.querySelector('meta[name="csp-nonce"]')?.getAttribute('content') ?? '';
         style.textContent = 'html { font-size: 200% !important; }';
         document.head.appendChild(style);
       });

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { DRIVERS, FROM_REQUEST_WORKER, activeScreen, expectScreen, largePhoto, signIn } from './helpers';
+import { DRIVERS, activeScreen, expectScreen, largePhoto, pageThreadRequests, signIn } from './helpers';
 import { storedRows } from './stored';
 
 interface Delivery { idUser: string; idMonitoringOrderPoint: number; image: string; collection: string; comments: string }
@@ -107,10 +107,11 @@ test.describe('delivery form', () => {
     const collection = `Recaudo ${Date.now()}`;
     await form(page).locator('ion-input input').fill(collection);
     await form(page).locator('ion-textarea textarea').fill('Recibió "Don José" en portería\nsin novedad');
+    const fromPage = await pageThreadRequests(page);
     await send(page, SENT);
     expect(requests).toHaveLength(1);
     const [request] = requests;
-    expect(await request.headerValue('referer')).toMatch(FROM_REQUEST_WORKER);
+    expect(await fromPage()).not.toContain('POST /APIRVMOBILE/api/travel/deliveries');
     expect(await request.headerValue('content-type')).toBe('application/json');
     const { idMonitoringOrderPoint } = request.postDataJSON() as Delivery;
     expect(idMonitoringOrderPoint).toBeGreaterThan(0);

@@ -134,10 +134,11 @@ test.describe('screens between the system bars', () => {
 
     test(`with ${bars.name}, the start-up picture lies where the login screen then draws it`, async ({ page }) => {
       await handInsets(page, bars);
-      // The app's scripts are held back, so what shows is what index.html draws by itself.
+      // The app's scripts are held back, so what shows is what index.html draws by itself (with its
+      // own start-up script, boot-screen.js, which decides whether the picture is shown).
       const held: Route[] = [];
       let holding = true;
-      await page.route(/\.js(\?|$)/, (route) => (holding ? held.push(route) : route.continue()));
+      await page.route(/\/(?!boot-screen\.js)[^/]*\.js(\?|$)/, (route) => (holding ? held.push(route) : route.continue()));
       await page.goto('/', { waitUntil: 'commit' });
       const picture = page.locator('.boot-screen img');
       await expect(picture).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request, type Route } from '@playwright/test';
-import { DRIVERS, FROM_REQUEST_WORKER, acceptAlert, activeScreen, expectScreen, fillLogin, largePhoto, openDrawer, openLogin, signIn } from './helpers';
+import { DRIVERS, acceptAlert, activeScreen, expectScreen, fillLogin, largePhoto, openDrawer, openLogin, pageThreadRequests, signIn } from './helpers';
 import { fillRegistration, freshNumber, newDriver, registerButton, registerInput } from './registration';
 import { storedRows } from './stored';
 
@@ -302,11 +302,12 @@ function deliveryScenario({ photo }: { photo: boolean }): Scenario {
   let askedAt: number | undefined;
   const submit = async (page: Page) => {
     const made = page.waitForRequest((request) => new URL(request.url()).pathname === apiPath(path));
+    const fromPage = await pageThreadRequests(page);
     askedAt = await page.evaluate(() => Date.now());
     await form(page).getByRole('button', { name: 'Enviar datos' }).click();
-    const referrer = await (await made).headerValue('referer');
-    if (photo) expect(referrer).toMatch(FROM_REQUEST_WORKER);
-    else expect(referrer).not.toMatch(FROM_REQUEST_WORKER);
+    await made;
+    if (photo) expect(await fromPage()).not.toContain(`POST ${apiPath(path)}`);
+    else expect(await fromPage()).toContain(`POST ${apiPath(path)}`);
   };
   return {
     path,

@@ -89,5 +89,20 @@ export async function largePhoto(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-/** The request worker's requests carry the worker's script as their referrer. */
-export const FROM_REQUEST_WORKER = /\/worker-[A-Z0-9]+\.js$/;
+/**
+ * The requests that the page's own thread makes from now on, as "METHOD path". Chromium tells the
+ * page's DevTools session of the page's requests only, and the request worker's session of the
+ * worker's: a request that the page saw go out and that is missing here was the worker's. (Replies
+ * carry no referrer, which used to name the worker's script.) The list is read after a round trip
+ * on the session, so that every request reported before it has arrived.
+ */
+export async function pageThreadRequests(page: Page): Promise<() => Promise<string[]>> {
+  const seen: string[] = [];
+  const session = await page.context().newCDPSession(page);
+  session.on('Network.requestWillBeSent', ({ request }) => seen.push(`${request.method} ${new URL(request.url).pathname}`));
+  await session.send('Network.enable');
+  return async () => {
+    await session.send('Runtime.evaluate', { expression: '0' });
+    return [...seen];
+  };
+}

@@ -1,19 +1,19 @@
 // Production build of the app. The server's base URL comes from API_BASE_URL (default: the origin
 // that serves the app, under /APIRVMOBILE/), so a phone build points at the real server without
-// editing code.
+// editing code. A setting the app would refuse when it starts is refused here, before building.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+// The app's own rule, run here as it runs when the app starts.
+import { DEFAULT_API_BASE_URL, checkApiBaseUrl } from '../src/app/api-base-url-rule.ts';
 import { addCompileHints } from './compile-hints.mjs';
 
-const setting = process.env.API_BASE_URL || '/APIRVMOBILE/';
-const loopback = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
-if (/^[a-z][a-z0-9+.-]*:/i.test(setting)) {
-  const url = new URL(setting);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback.test(url.hostname))) {
-    console.error(`API_BASE_URL must use https (plain http only towards the loopback): ${setting}`);
-    process.exit(1);
-  }
+const setting = process.env.API_BASE_URL ?? DEFAULT_API_BASE_URL;
+try {
+  checkApiBaseUrl(setting);
+} catch (error) {
+  console.error(`API_BASE_URL rechazado: ${error instanceof Error ? error.message : error}`);
+  process.exit(1);
 }
 const args = ['ng', 'build', '--define', `API_BASE_URL=${JSON.stringify(setting)}`, ...process.argv.slice(2)];
 // Chunks merged by reachability: the first screen needs a few files instead of dozens of small ones.
