@@ -103,7 +103,7 @@ test.describe('another driver\'s data from a signed-in tab', () => {
     const tampered = `${token.slice(0, -2)}${token.endsWith('AA') ? 'BB' : 'AA'}`;
     const numberID = DRIVERS.carlos.numberID;
     const marker = `ataque-${freshNumber()}`;
-    const cases: Array<[string, string | null, string]> = [
+    const cases: [string, string | null, string][] = [
       ['no header', null, 'Bearer realm="APIRVMOBILE"'],
       ['a tampered token', `Bearer ${tampered}`, 'Bearer realm="APIRVMOBILE", error="invalid_token"'],
       ['the password as Basic', `Basic ${btoa(`${numberID}:${DRIVERS.carlos.password}`)}`, 'Bearer realm="APIRVMOBILE"'],
