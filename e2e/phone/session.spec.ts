@@ -29,7 +29,7 @@ test.describe('sign-in and sign-out on the phone', () => {
     expect(more).toEqual([]);
     expect(set!.options['key']).toBe('currentUser');
     const stored = JSON.parse(set!.options['value'] as string) as Record<string, unknown>;
-    expect(stored).toEqual({ token_type: 'bearer', expires_in: 86_400, ...SIGNED_IN.carlos, isAuthenticated: true });
+    expect(stored).toEqual({ token_type: 'bearer', expires_in: 30 * 86_400, ...SIGNED_IN.carlos, isAuthenticated: true });
     // Nothing the phone stores holds the token the server handed out.
     const reply = phone.native.callsTo('CapacitorHttp', 'request')[0]!.answers[0]!;
     const token = ((reply as { data: { data: unknown } }).data.data as { access_token: string }).access_token;
