@@ -21,6 +21,8 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 const MB = 1024 * 1024;
+/** The demo driver, who has the demo trip's point 90311. */
+const DRIVER = '1098765432';
 
 /**
  * @param {string} dataFile
@@ -62,15 +64,31 @@ async function startServer(folder, slots) {
 }
 
 /**
+ * The demo driver's access token, which every delivery carries as the app sends it.
  * @param {number} port
+ */
+async function signIn(port) {
+  const reply = await fetch(`http://127.0.0.1:${port}/APIRVMOBILE/Security/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: DRIVER, password: 'ruta2026', grant_type: 'password' }),
+  });
+  const token = reply.ok ? /** @type {{ access_token?: unknown }} */ (await reply.json()).access_token : undefined;
+  if (typeof token !== 'string') throw new Error(`the demo driver's sign-in failed: ${reply.status}`);
+  return token;
+}
+
+/**
+ * @param {number} port
+ * @param {string} token
  * @param {Buffer} body
  * @returns {Promise<string>} the status, or how the exchange failed
  */
-function deliver(port, body) {
+function deliver(port, token, body) {
   return new Promise((resolve) => {
     let answered = false;
     const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/APIRVMOBILE/api/travel/deliveries',
-      headers: { 'content-type': 'application/json', 'content-length': body.length } }, (res) => {
+      headers: { 'content-type': 'application/json', 'content-length': body.length, authorization: `Bearer ${token}` } }, (res) => {
       answered = true;
       res.resume();
       res.on('end', () => resolve(String(res.statusCode)));
@@ -96,15 +114,17 @@ async function main() {
   // Base64 makes 4 characters of 3 bytes: a photo of that many bytes fills the body.
   const photo = randomBytes(Math.floor((megabytes * MB - 200) * 3 / 4));
   photo.set([0xff, 0xd8, 0xff, 0xe0]);
-  const body = Buffer.from(JSON.stringify({ idUser: '1098765432', idMonitoringOrderPoint: 90311,
+  const body = Buffer.from(JSON.stringify({ idUser: DRIVER, idMonitoringOrderPoint: 90311,
     image: `data:image/jpeg;base64,${photo.toString('base64')}`, collection: '', comments: '' }));
   const folder = mkdtempSync(join(tmpdir(), 'freight-deliveries-'));
+  let broken = false;
   try {
     console.log(`${count} deliveries of ${(body.length / MB).toFixed(1)} MB at once (Node ${process.version})`);
     for (const slots of [undefined, count]) {
       const server = await startServer(folder, slots);
       try {
-        const statuses = await Promise.all(Array.from({ length: count }, () => deliver(server.port, body)));
+        const token = await signIn(server.port);
+        const statuses = await Promise.all(Array.from({ length: count }, () => deliver(server.port, token, body)));
         const { peak, now } = await server.peak();
         /** @type {Record<string, number>} */
         const tally = {};
@@ -113,11 +133,14 @@ async function main() {
         console.log(`  resident memory: ${(server.rss / MB).toFixed(0)} MB at start, ${(peak / MB).toFixed(0)} MB at the peak, `
           + `${(now / MB).toFixed(0)} MB after`);
         console.log(`  replies: ${Object.entries(tally).map(([status, n]) => `${n} × ${status}`).join(', ')}`);
+        // Stored (200) or turned away before the body was read (503): anything else is a broken run.
+        if (statuses.some((status) => status !== '200' && status !== '503')) broken = true;
       } finally {
         await server.stop();
       }
     }
-    return 0;
+    if (broken) console.error('a delivery was answered otherwise than 200 or 503: the figures above do not measure the flood');
+    return broken ? 1 : 0;
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
