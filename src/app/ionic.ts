@@ -11,8 +11,8 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
  *
  * Ionic has no public way to do that: `provideIonicAngular` is the only public provider, and the
  * config token and the delegate it provides are exported, undocumented, from `@ionic/angular/common`.
- * The spec beside this file compares this set-up with `provideIonicAngular`'s, so an Ionic release
- * that changes what it provides fails it.
+ * The test beside this file (`ionic.spec.ts`) compares this set-up with `provideIonicAngular`'s, so
+ * an Ionic release that changes what it provides fails it.
  */
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
