@@ -1,6 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -183,25 +183,20 @@ export class ColamaxPage {
 
   constructor() {
     addIcons({ megaphone, radioButtonOn });
-    const destroyRef = inject(DestroyRef);
-    destroyRef.onDestroy(() => (this.left = true));
+    inject(DestroyRef).onDestroy(() => (this.left = true));
     const { states, typeOperation } = this.choices.controls;
     // A new origin department loads its cities; the cities chosen before stay chosen.
-    const origin = states.valueChanges.pipe(distinctUntilChanged()).subscribe((chosen) => {
+    states.valueChanges.pipe(distinctUntilChanged(), takeUntilDestroyed()).subscribe((chosen) => {
       if (chosen !== null) void this.loadCities(chosen);
     });
     // Each list of departments can be chosen from only while its operation is chosen; it keeps
     // what was chosen in it meanwhile.
-    const operation = typeOperation.valueChanges.subscribe((choice) => {
+    typeOperation.valueChanges.pipe(takeUntilDestroyed()).subscribe((choice) => {
       for (const { choice: own, field } of this.statesChoices) {
         const control = this.choices.controls[field];
         if (isChoice(choice, Number(own))) control.enable();
         else control.disable();
       }
-    });
-    destroyRef.onDestroy(() => {
-      origin.unsubscribe();
-      operation.unsubscribe();
     });
   }
 
