@@ -242,6 +242,35 @@ test.describe('start-up', () => {
     await expect(page.locator('.boot-screen')).toHaveCount(0);
   });
 
+  // The stored sign-in record alone is no session: the picture is drawn for the login screen that follows.
+  for (const { name, open } of [
+    {
+      name: 'a new tab, which holds no token',
+      open: async (page: import('@playwright/test').Page) => page.context().newPage(),
+    },
+    {
+      name: 'a token past its expiry',
+      open: async (page: import('@playwright/test').Page) => {
+        await page.evaluate(() => {
+          const item = 'conductor-carga.session';
+          sessionStorage.setItem(item, JSON.stringify({ ...JSON.parse(sessionStorage.getItem(item)!), expiresAt: Date.now() - 1000 }));
+        });
+        return page;
+      },
+    },
+  ]) {
+    test(`a stored sign-in with ${name} shows the login picture while the login screen loads`, async ({ page }) => {
+      await signIn(page);
+      const tab = await open(page);
+      const release = await holdScripts(tab);
+      await tab.goto('/', { waitUntil: 'commit' });
+      await expect(tab.locator('.boot-screen img')).toBeVisible();
+      release();
+      await expectScreen(tab, 'page-login', '');
+      await expect(tab.locator('.boot-screen')).toHaveCount(0);
+    });
+  }
+
   test('the drawer and its pictures are not loaded before the drawer is wanted', async ({ page }) => {
     const pictures: string[] = [];
     page.on('request', (request) => {
